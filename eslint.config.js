@@ -1,0 +1,33 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
+const prettier = require('eslint-plugin-prettier/recommended');
+
+// Secrets must never reach a log: any console call or log helper call whose arguments mention
+// a value named like a password or an authorization header is refused.
+const secretLogging = {
+  selector:
+    "CallExpression[callee.object.name=/^(console|log|logger)$/] :matches(Identifier[name=/pass(word)?|authori[sz]ation|secret|token/i], MemberExpression[property.name=/pass(word)?|authori[sz]ation|secret|token/i])",
+  message: 'Do not log passwords, tokens or authorization values.',
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  ...tseslint.configs.strict,
+  prettier,
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      'no-restricted-syntax': ['error', secretLogging],
+      'import/no-unresolved': 'off',
+    },
+  },
+  {
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'bridge/dist/*', 'sim/dist/*', '*.config.js', 'e2e/artifacts/*'],
+  },
+]);
