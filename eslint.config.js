@@ -13,7 +13,11 @@ const secretLogging = {
 
 module.exports = defineConfig([
   expoConfig,
-  ...tseslint.configs.strict,
+  // eslint-config-expo already registers the typescript-eslint plugin; take only the rules.
+  ...tseslint.configs.strict.map(({ plugins: _plugins, ...config }) => ({
+    ...config,
+    files: ['**/*.ts', '**/*.tsx'],
+  })),
   prettier,
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -25,9 +29,11 @@ module.exports = defineConfig([
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       'no-restricted-syntax': ['error', secretLogging],
       'import/no-unresolved': 'off',
+      // Shared helpers are static operations of one class by design (Session, ApiBaseHelper users).
+      '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true }],
     },
   },
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'bridge/dist/*', 'sim/dist/*', '*.config.js', 'e2e/artifacts/*'],
+    ignores: ['**/*.json', 'dist/*', 'node_modules/*', '.expo/*', 'bridge/dist/*', 'sim/dist/*', '*.config.js', 'e2e/artifacts/*'],
   },
 ]);

@@ -3,6 +3,5 @@
 
 export class Session {
   // --- frame: validators, conversions, network check, translations, snackbar ---
-
   // --- camera operations: login check, identity, stream info, clock, scan ---
 }
