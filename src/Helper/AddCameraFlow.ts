@@ -1,0 +1,250 @@
+// Adding, editing and deleting a camera. The flow always stores the camera, even when it cannot
+// be reached or refuses the login: the user may be setting it up before it is on the network.
+// Only the clock sync and the basic configuration need a camera that accepted the login.
+
+import { appState } from './AppState';
+import type { CameraShape } from './AppState';
+
+export type AddMode = 'add' | 'edit' | 'discovery';
+
+/** The screen's working copy of one camera; every field may be absent. */
+export interface WorkingCopy {
+  id?: string;
+  name?: string;
+  address?: string;
+  user?: string;
+  password?: string;
+  date?: string;
+  model?: string;
+  version?: string;
+  build?: string;
+}
+
+export const TEXTS = {
+  loginFailed:
+    'حدث خطاء اثناء محاولة التحقق من الحساب يرجى التاكد من صحة البيانات  سيتم اضافة الكاميرا بدون تحميل الاعدادات الاساسية',
+  unreachable:
+    'حدث خطاء اثناء محاولة الاتصال بالكاميرا سيتم اضافة الكاميرا بدون تحميل الاعدادات الاساسية',
+  timeSynced: 'تم مزامنة التاريخ والوقت بنجاح',
+  timeSyncFailed: 'حدث خطاء اثناء مزامنة التاريخ والوقت يرجى التاكد من اتصالك بالكاميرا ',
+  configLoaded:
+    'تم تحميل الاعدادات الاساسية بنجاح يرجى الانتظار حتى يكنمل تحميل الاعدادات واعادة تشغيل الكاميرا \n  سيتم اعادة تشغيل الكاميرا يرجى اعادة الاتصال بالكاميرا من جديد...',
+  updated: ' ^^ تم تعديل بيانات الكاميرا بنجاح',
+  added: ' ^^ تم اضافة الكاميرا بنجاح',
+  refused: ' ^^ حدث خطاء اثناء اضافة الكاميرا',
+  notFound: 'الكاميرا غير موجوده',
+  // Basic authorisation joins user and password with ":", so a user name holding one would be
+  // split at the wrong place by every camera.
+  userColon: 'لا يمكن ان يحتوي اسم المستخدم على الرمز ":"',
+} as const;
+
+/** Waits after the flow's steps, in milliseconds. */
+export const AFTER_ADD_MS = 4000;
+export const AFTER_CONFIG_MS = 8000;
+
+export interface AddCameraDeps {
+  isCameraAvailable: (address: string) => Promise<boolean>;
+  getCameraInfo: (camera: CameraShape) => Promise<CameraShape>;
+  verfiyCameraLogin: (camera: CameraShape) => Promise<boolean>;
+  syncCameraTime: (camera: CameraShape, time: Date) => Promise<boolean>;
+  loadBackupFile: (camera: CameraShape) => Promise<unknown>;
+  insertCamera: (
+    name: string,
+    address: string,
+    user: string,
+    password: string,
+    date: string,
+    model: string,
+    version: string,
+    build: string,
+  ) => Promise<boolean>;
+  updateCamera: (
+    id: string,
+    name: string,
+    address: string,
+    user: string,
+    password: string,
+    date: string,
+    model: string,
+    version: string,
+    build: string,
+  ) => Promise<void>;
+  now: () => Date;
+  sleep: (ms: number) => Promise<void>;
+}
+
+export interface FlowHooks {
+  snackbar: (text: string) => void;
+  /** The status line of the discovery-mode progress view. */
+  status: (text: string) => void;
+  isOpen: () => boolean;
+  openCameraList: () => void;
+}
+
+export interface AddSwitches {
+  syncDateTime: boolean;
+  syncDefaultConfig: boolean;
+}
+
+export type AddOutcome = 'updated' | 'added' | 'refused' | 'failed';
+
+/**
+ * `addNewCamera`. Every request after the reachability test goes to the working address, the
+ * one that just answered: the identity reply names an address of its own ("ipaddr"), but that
+ * reply is unauthenticated, so following it would hand the user's credentials to whatever
+ * device claims to be the camera, and it misses cameras reached through a port or forwarding.
+ * The identity reply stays information only; what is stored is always the working copy.
+ */
+export async function addNewCamera(
+  mode: AddMode,
+  working: WorkingCopy,
+  switches: AddSwitches,
+  deps: AddCameraDeps,
+  hooks: FlowHooks,
+): Promise<AddOutcome> {
+  try {
+    const address = working.address ?? '';
+    const reachable = mode === 'discovery' || (await deps.isCameraAvailable(address));
+    const request: CameraShape = {
+      name: working.name,
+      address,
+      user: working.user,
+      password: working.password,
+    };
+
+    if (reachable) {
+      await deps.getCameraInfo(request);
+      if (!(await deps.verfiyCameraLogin(request))) {
+        hooks.snackbar(TEXTS.loginFailed);
+      } else if (switches.syncDateTime) {
+        if (await deps.syncCameraTime(request, deps.now())) hooks.status(TEXTS.timeSynced);
+        else hooks.snackbar(TEXTS.timeSyncFailed);
+        if (switches.syncDefaultConfig && mode !== 'discovery') {
+          await deps.loadBackupFile(request);
+          hooks.status(TEXTS.configLoaded);
+          // The camera restarts after taking the configuration; give it time before going on.
+          await deps.sleep(AFTER_CONFIG_MS);
+        }
+      }
+    } else {
+      hooks.snackbar(TEXTS.unreachable);
+    }
+
+    return await storeCamera(mode, working, deps, hooks);
+  } catch {
+    return 'failed';
+  }
+}
+
+async function storeCamera(
+  mode: AddMode,
+  working: WorkingCopy,
+  deps: AddCameraDeps,
+  hooks: FlowHooks,
+): Promise<AddOutcome> {
+  const v = {
+    name: working.name ?? '',
+    address: working.address ?? '',
+    user: working.user ?? '',
+    password: working.password ?? '',
+    date: working.date ?? '',
+    model: working.model ?? '',
+    version: working.version ?? '',
+    build: working.build ?? '',
+  };
+
+  if (mode === 'edit' && working.id !== undefined) {
+    const id = working.id;
+    await deps.updateCamera(
+      id,
+      v.name,
+      v.address,
+      v.user,
+      v.password,
+      v.date,
+      v.model,
+      v.version,
+      v.build,
+    );
+    // Keep the shared list in step with the store, so the list shows the new values and a later
+    // delete finds the camera under its new address.
+    const index = appState.cameraList.findIndex((camera) => camera.id === id);
+    const stored = appState.cameraList[index];
+    if (stored)
+      Object.assign(stored, {
+        name: v.name,
+        address: v.address,
+        user: v.user,
+        password: v.password,
+      });
+    hooks.snackbar(TEXTS.updated);
+    return 'updated';
+  }
+
+  const inserted = await deps.insertCamera(
+    v.name,
+    v.address,
+    v.user,
+    v.password,
+    v.date,
+    v.model,
+    v.version,
+    v.build,
+  );
+  if (!inserted) {
+    hooks.snackbar(TEXTS.refused);
+    return 'refused';
+  }
+  hooks.status(TEXTS.added);
+  void deps.sleep(AFTER_ADD_MS).then(() => {
+    if (hooks.isOpen()) hooks.openCameraList();
+  });
+  return 'added';
+}
+
+export interface DeleteDeps {
+  checkCameraItemExists: (address: string) => Promise<boolean>;
+  removeCamera: (id: string) => Promise<boolean>;
+  translate: (key: string) => string;
+}
+
+export type DeleteOutcome = 'removed' | 'notFound' | 'notRemoved' | 'failed';
+
+/** `deleteCamera`: no confirmation, by design; the row goes at once. */
+export async function deleteCamera(
+  index: number,
+  deps: DeleteDeps,
+  hooks: Pick<FlowHooks, 'snackbar' | 'openCameraList'>,
+): Promise<DeleteOutcome> {
+  try {
+    const camera = appState.cameraList[index];
+    const id = camera?.id ?? '';
+    if (id === '' || !(await deps.checkCameraItemExists(camera?.address ?? ''))) {
+      hooks.snackbar(TEXTS.notFound);
+      return 'notFound';
+    }
+    if (!(await deps.removeCamera(id))) return 'notRemoved';
+    appState.cameraList = appState.cameraList.filter((entry) => entry.id !== id);
+    hooks.openCameraList();
+    return 'removed';
+  } catch (error) {
+    if (isTimeout(error)) hooks.snackbar(deps.translate('somethingMSg'));
+    return 'failed';
+  }
+}
+
+function isTimeout(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return error.name === 'TimeoutError' || /time-?\s?out|timed out/i.test(error.message);
+}
+
+/** The name rule of the name and user fields: undefined when the value passes. */
+export function nameRule(value: string, translate: (key: string) => string): string | undefined {
+  if (value.length === 0) return translate('USER_REQUIRED');
+  if (Array.from(value).length === 1) return translate('USER_LENGTH');
+  return undefined;
+}
+
+export function userRule(value: string, translate: (key: string) => string): string | undefined {
+  return nameRule(value, translate) ?? (value.includes(':') ? TEXTS.userColon : undefined);
+}

@@ -1,0 +1,104 @@
+// Loading the home screen's list: the network check, the stored cameras, then one reachability
+// probe per camera, strictly one after the other so the user can read in the loading text which
+// camera is being tried. The screen only renders what this reports.
+
+import type { RadioModel } from '../Model/Radio_Model';
+import { appState } from './AppState';
+import type { CameraShape } from './AppState';
+
+export const LOADING_TEXT = 'جاري التحديث ....';
+export const NO_CAMERAS_SNACKBAR = 'لا يوجد لديك كاميرات مضافة';
+export const NO_CAMERAS_TEXT = 'لايوجد كاميرات مضافة';
+export const UNAVAILABLE_TEXT = 'الكاميرا غير متوفرة حاليا';
+
+const TRYING_PREFIX = '\n جاري الاتصال مع الكاميرا  ';
+const TRYING_SUFFIX = '  ... ';
+const ANSWERED = ' متصله ';
+const NOT_ANSWERED = ' غير متصلة';
+
+const TITLE_LIMIT = 25;
+const TITLE_CUT = 24;
+
+export interface CameraListDeps<T extends CameraShape> {
+  isNetworkAvailable: () => Promise<boolean>;
+  getCamerasList: () => Promise<T[]>;
+  isCameraAvailable: (address: string) => Promise<boolean>;
+}
+
+export type CameraListResult<T> =
+  | { kind: 'offline' }
+  | { kind: 'empty' }
+  | { kind: 'list'; cameras: T[] };
+
+/**
+ * `_getCamerasList`: fills `appState.cameraList` and the cameras' connected flags. `onText` gets
+ * the whole loading text each time it grows; `isOpen` stops the redraws once the screen is gone
+ * (the probes still finish so the list stays consistent for whoever reads it next).
+ */
+export async function loadCameraList<T extends CameraShape>(
+  deps: CameraListDeps<T>,
+  onText: (text: string) => void,
+  isOpen: () => boolean = () => true,
+): Promise<CameraListResult<T>> {
+  if (!(await deps.isNetworkAvailable())) return { kind: 'offline' };
+
+  const cameras = await deps.getCamerasList();
+  appState.cameraList = cameras;
+  if (cameras.length === 0) return { kind: 'empty' };
+
+  let text = LOADING_TEXT;
+  const show = (): void => {
+    if (isOpen()) onText(text);
+  };
+  show();
+  for (const camera of cameras) {
+    const address = camera.address ?? '';
+    text += TRYING_PREFIX + address + TRYING_SUFFIX;
+    show();
+    camera.connected = await deps.isCameraAvailable(address);
+    text += camera.connected ? ANSWERED : NOT_ANSWERED;
+    show();
+  }
+  return { kind: 'list', cameras };
+}
+
+export function radioTitle(name: string | undefined, address: string | undefined): string {
+  return ' ' + (name ?? '') + ' (' + (address ?? '') + ')';
+}
+
+/** The title as the row shows it, cut so a long name cannot push the address off the card. */
+export function shownTitle(title: string): string {
+  // Count characters, not UTF-16 units, so an emoji in a name is never split in half.
+  const chars = Array.from(title);
+  return chars.length > TITLE_LIMIT ? chars.slice(0, TITLE_CUT).join('') : title;
+}
+
+export interface RadioTargets {
+  edit: (index: number) => void;
+  play: (index: number) => void;
+  settings: (index: number) => void;
+  sdCard: (index: number) => void;
+  unavailable: () => void;
+}
+
+/** `addCameraModel`: one row per camera, its actions bound to the camera's index. */
+export function addCameraModel(
+  cameras: readonly CameraShape[],
+  targets: RadioTargets,
+): RadioModel[] {
+  return cameras.map((camera, index) => {
+    const available = camera.connected === true;
+    const whenAvailable = (open: (index: number) => void) => () =>
+      available ? open(index) : targets.unavailable();
+    return {
+      available,
+      modelLine: 'Model: ' + (camera.model ?? '') + ' ',
+      title: radioTitle(camera.name, camera.address),
+      versionLine: 'Version:' + (camera.version ?? '') + ', Build: ' + (camera.build ?? ''),
+      onEdit: () => targets.edit(index),
+      onPlay: whenAvailable(targets.play),
+      onSettings: whenAvailable(targets.settings),
+      onSdCard: whenAvailable(targets.sdCard),
+    };
+  });
+}

@@ -1,0 +1,124 @@
+// Finding cameras on the phone's own subnet: pick the phone's IPv4 address, probe the 255 hosts of
+// its /24 on the RTSP port, then ask each host that answered who it is, one at a time.
+
+import { appState } from './AppState';
+import type { CameraShape } from './AppState';
+
+export const TEXTS = {
+  searching: 'جاري البحث عن كاميرات مرتبطة في الشبكة ..',
+  nothingFound: 'لم يتم العثور على اي كاميرا مرتبطه بنفس الشبكة',
+  addressLine: 'عنوان الكاميرا : ',
+  modelLine: ' موديل الكاميرا : ',
+  versionLine: 'اصدار السوفتوير : ',
+  range: 'نطاق البحث : ',
+} as const;
+
+export interface NetworkInterfaceInfo {
+  name?: string;
+  addresses: readonly string[];
+}
+
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+function isUsableIPv4(address: string): boolean {
+  const match = IPV4.exec(address);
+  if (!match) return false;
+  const octets = match.slice(1).map(Number);
+  if (octets.some((octet) => octet > 255)) return false;
+  // Loopback and link-local say nothing about the network the cameras are on.
+  return octets[0] !== 127 && !(octets[0] === 169 && octets[1] === 254);
+}
+
+/**
+ * The phone's address for the scan: the last IPv4 address of the last interface that has one,
+ * in the order the system lists them. Phones commonly list an IPv6 address last, which has no
+ * dotted prefix to scan; undefined when the phone has no usable IPv4 address at all.
+ */
+export function pickPhoneAddress(interfaces: readonly NetworkInterfaceInfo[]): string | undefined {
+  for (let i = interfaces.length - 1; i >= 0; i--) {
+    const addresses = interfaces[i]?.addresses ?? [];
+    for (let j = addresses.length - 1; j >= 0; j--) {
+      const address = addresses[j];
+      if (address !== undefined && isUsableIPv4(address)) return address;
+    }
+  }
+  return undefined;
+}
+
+/** 192.168.1.34 gives 192.168.1. */
+export function subnetPrefix(address: string): string {
+  return address.slice(0, address.lastIndexOf('.'));
+}
+
+export function rangeText(prefix: string): string {
+  return TEXTS.range + prefix + '.1 - ' + prefix + '.255';
+}
+
+export function foundSnackbarText(found: number, alreadyStored: number): string {
+  let text = 'تم العثور على عدد (' + found + ') كاميرا ..';
+  if (alreadyStored > 0) text += '\nمنها عدد (' + alreadyStored + ') كاميرا مضافة مسبقا';
+  return text + ' ';
+}
+
+/** Whether a found camera is already in the given list: exact address text, as stored. */
+export function isStored(address: string | undefined, stored: readonly CameraShape[]): boolean {
+  return stored.some((camera) => camera.address === address);
+}
+
+export interface DiscoveryDeps {
+  getIPv4Interfaces: () => Promise<readonly NetworkInterfaceInfo[]>;
+  /** A fixed prefix to scan instead of the phone's own subnet (tests, demos, odd networks). */
+  scanPrefixOverride: () => string | undefined;
+  checkPortRange: (subnet: string) => Promise<CameraShape[]>;
+  getCameraInfo: (camera: CameraShape) => Promise<CameraShape>;
+}
+
+export interface DiscoveryHooks {
+  snackbar: (text: string) => void;
+  onRange: (prefix: string) => void;
+  isOpen: () => boolean;
+}
+
+export interface DiscoveryResult {
+  prefix?: string;
+  cameras: CameraShape[];
+}
+
+/**
+ * `_startDiscovery`. Ends at once with the empty result when the phone has no IPv4 address, so
+ * the screen never stays in its searching state. Each listed camera keeps the scanned address,
+ * the one that answered: the identity reply's own "ipaddr" is unauthenticated and may be missing
+ * or name another host, and the add screen sends the user's credentials to the listed address.
+ */
+export async function startDiscovery(
+  stored: readonly CameraShape[],
+  deps: DiscoveryDeps,
+  hooks: DiscoveryHooks,
+): Promise<DiscoveryResult> {
+  appState.tempcameraList = [];
+  let prefix = deps.scanPrefixOverride();
+  if (prefix === undefined) {
+    const address = pickPhoneAddress(await deps.getIPv4Interfaces());
+    if (address === undefined) return { cameras: [] };
+    prefix = subnetPrefix(address);
+  }
+  hooks.onRange(prefix);
+
+  try {
+    const found = await deps.checkPortRange(prefix);
+    if (found.length === 0) return { prefix, cameras: [] };
+    let alreadyStored = 0;
+    const cameras: CameraShape[] = [];
+    for (const host of found) {
+      if (isStored(host.address, stored)) alreadyStored++;
+      const info = await deps.getCameraInfo(host);
+      cameras.push({ ...info, address: host.address, connected: true });
+    }
+    if (!hooks.isOpen()) return { prefix, cameras: [] };
+    hooks.snackbar(foundSnackbarText(found.length, alreadyStored));
+    appState.tempcameraList = cameras;
+    return { prefix, cameras };
+  } catch {
+    return { prefix, cameras: [] };
+  }
+}
