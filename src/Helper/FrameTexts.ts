@@ -1,0 +1,9 @@
+// Fixed Arabic texts of the app frame, shown exactly as written (trailing spaces included).
+
+export const NOT_AVAILABLE_SIZE = 'غير متوفر';
+export const CAMERA_LIST_TITLE = 'قائمة الكاميرات';
+export const READ_FAILED_PREFIX =
+  'حدث خطاء اثناء محاولة جلب بيانات الكاميرا يرجى التاكد من صحة البيانات : ';
+export const ERROR_PREFIX = 'حدث الخطاء الاتي error : ';
+export const NO_CAMERA_NETWORK =
+  'يرجى الارتباط بشبكة الوايرلس الخاصه بالكاميرا او المرتبطه بالكاميرا';

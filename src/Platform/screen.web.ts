@@ -1,0 +1,40 @@
+// Screen chrome in the browser: a page has no status or navigation bar to hide, and the layout
+// direction has to be set on the document because react-native-web ignores I18nManager.
+
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+export type StatusBarContent = 'dark' | 'light';
+
+export const platformOS: string = 'web';
+
+export const screenRequests: string[] = [];
+
+interface LockableOrientation {
+  lock?: (kind: string) => Promise<void>;
+  unlock?: () => void;
+}
+
+export async function allowOrientations(orientations: DeviceOrientation[]): Promise<void> {
+  const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
+    | LockableOrientation
+    | undefined;
+  const landscape = orientations.some((o) => o.startsWith('landscape'));
+  const portrait = orientations.some((o) => o.startsWith('portrait'));
+  try {
+    if (landscape === portrait) orientation?.unlock?.();
+    else await orientation?.lock?.(landscape ? 'landscape' : 'portrait');
+  } catch {
+    // Browsers lock only in fullscreen; elsewhere the request is refused, which is harmless.
+  }
+}
+
+export function setStatusBarHidden(_hidden: boolean): void {}
+
+export function setStatusBarContent(_content: StatusBarContent): void {}
+
+export function setNavigationBarHidden(_hidden: boolean): void {}
+
+export function applyRightToLeft(): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.setAttribute('dir', 'rtl');
+  document.documentElement.setAttribute('lang', 'ar');
+}
