@@ -2,34 +2,17 @@ import { foundSnackbarText, pickPhoneAddress, rangeText, subnetPrefix } from './
 
 describe('choosing the phone address to scan from', () => {
   test.each([
-    [
-      'the last address of the last interface',
-      [{ addresses: ['10.0.0.5'] }, { addresses: ['192.168.1.7', '192.168.1.34'] }],
-      '192.168.1.34',
-    ],
+    ['the last address listed', ['10.0.0.5', '192.168.1.7', '192.168.1.34'], '192.168.1.34'],
     [
       'an IPv4 address when IPv6 is listed last',
-      [{ addresses: ['192.168.1.34', 'fe80::1', '2001:db8::5'] }],
+      ['192.168.1.34', 'fe80::1', '2001:db8::5'],
       '192.168.1.34',
     ],
-    [
-      'an earlier interface when the last has only IPv6',
-      [{ addresses: ['10.1.2.3'] }, { addresses: ['2001:db8::5'] }],
-      '10.1.2.3',
-    ],
-    [
-      'not loopback nor link-local',
-      [{ addresses: ['192.168.0.9'] }, { addresses: ['127.0.0.1', '169.254.3.4'] }],
-      '192.168.0.9',
-    ],
-    [
-      'nothing without any IPv4 address',
-      [{ addresses: ['fe80::1'] }, { addresses: [] }],
-      undefined,
-    ],
-    ['nothing without interfaces', [], undefined],
-  ])('%s', (_case, interfaces, expected) => {
-    expect(pickPhoneAddress(interfaces)).toBe(expected);
+    ['not loopback nor link-local', ['192.168.0.9', '127.0.0.1', '169.254.3.4'], '192.168.0.9'],
+    ['nothing without any IPv4 address', ['fe80::1', '2001:db8::5'], undefined],
+    ['nothing without addresses', [], undefined],
+  ])('%s', (_case, addresses, expected) => {
+    expect(pickPhoneAddress(addresses)).toBe(expected);
   });
 
   test('the prefix stops before the last dot', () => {

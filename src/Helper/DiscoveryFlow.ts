@@ -13,11 +13,6 @@ export const TEXTS = {
   range: 'نطاق البحث : ',
 } as const;
 
-export interface NetworkInterfaceInfo {
-  name?: string;
-  addresses: readonly string[];
-}
-
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
 function isUsableIPv4(address: string): boolean {
@@ -30,17 +25,14 @@ function isUsableIPv4(address: string): boolean {
 }
 
 /**
- * The phone's address for the scan: the last IPv4 address of the last interface that has one,
- * in the order the system lists them. Phones commonly list an IPv6 address last, which has no
- * dotted prefix to scan; undefined when the phone has no usable IPv4 address at all.
+ * The phone's address for the scan: the last IPv4 address, in the order the system lists its
+ * interfaces and their addresses. Phones commonly list an IPv6 address last, which has no dotted
+ * prefix to scan; undefined when the phone has no usable IPv4 address at all.
  */
-export function pickPhoneAddress(interfaces: readonly NetworkInterfaceInfo[]): string | undefined {
-  for (let i = interfaces.length - 1; i >= 0; i--) {
-    const addresses = interfaces[i]?.addresses ?? [];
-    for (let j = addresses.length - 1; j >= 0; j--) {
-      const address = addresses[j];
-      if (address !== undefined && isUsableIPv4(address)) return address;
-    }
+export function pickPhoneAddress(addresses: readonly string[]): string | undefined {
+  for (let i = addresses.length - 1; i >= 0; i--) {
+    const address = addresses[i];
+    if (address !== undefined && isUsableIPv4(address)) return address;
   }
   return undefined;
 }
@@ -66,7 +58,7 @@ export function isStored(address: string | undefined, stored: readonly CameraSha
 }
 
 export interface DiscoveryDeps {
-  getIPv4Interfaces: () => Promise<readonly NetworkInterfaceInfo[]>;
+  getIPv4Addresses: () => Promise<readonly string[]>;
   /** A fixed prefix to scan instead of the phone's own subnet (tests, demos, odd networks). */
   scanPrefixOverride: () => string | undefined;
   checkPortRange: (subnet: string) => Promise<CameraShape[]>;
@@ -98,7 +90,7 @@ export async function startDiscovery(
   appState.tempcameraList = [];
   let prefix = deps.scanPrefixOverride();
   if (prefix === undefined) {
-    const address = pickPhoneAddress(await deps.getIPv4Interfaces());
+    const address = pickPhoneAddress(await deps.getIPv4Addresses());
     if (address === undefined) return { cameras: [] };
     prefix = subnetPrefix(address);
   }
