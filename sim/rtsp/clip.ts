@@ -1,0 +1,157 @@
+// The looped test picture the fake camera streams. It is generated with ffmpeg on first use and
+// cached in the temp dir, so no binary video lives in the repository.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface AccessUnit {
+  /** NAL units of one picture, without start codes. */
+  nals: Buffer[];
+  /** An IDR picture: a client that fell behind may resume here. */
+  key: boolean;
+}
+
+export interface H264Clip {
+  sps: Buffer;
+  pps: Buffer;
+  fps: number;
+  frames: AccessUnit[];
+}
+
+export interface ClipOptions {
+  width?: number;
+  height?: number;
+  fps?: number;
+  seconds?: number;
+}
+
+const NAL_SEI = 6;
+const NAL_SPS = 7;
+const NAL_PPS = 8;
+const NAL_AUD = 9;
+const NAL_IDR = 5;
+const NAL_SLICE = 1;
+
+export function nalType(nal: Buffer): number {
+  return (nal[0] ?? 0) & 0x1f;
+}
+
+/** Splits an Annex-B byte stream at its 3- and 4-byte start codes. */
+export function splitAnnexB(stream: Buffer): Buffer[] {
+  const nals: Buffer[] = [];
+  let start = -1;
+  let i = 0;
+  while (i + 2 < stream.length) {
+    if (stream[i] === 0 && stream[i + 1] === 0 && stream[i + 2] === 1) {
+      if (start >= 0) nals.push(trimTrailingZeros(stream.subarray(start, i)));
+      i += 3;
+      start = i;
+    } else {
+      i += 1;
+    }
+  }
+  if (start >= 0 && start < stream.length) nals.push(stream.subarray(start));
+  return nals.filter((nal) => nal.length > 0);
+}
+
+function trimTrailingZeros(nal: Buffer): Buffer {
+  let end = nal.length;
+  while (end > 0 && nal[end - 1] === 0) end -= 1;
+  return nal.subarray(0, end);
+}
+
+function isVcl(type: number): boolean {
+  return type === NAL_SLICE || type === NAL_IDR;
+}
+
+/** first_mb_in_slice is ue(v) and 0 encodes as a single 1 bit: a new picture starts. */
+function startsPicture(nal: Buffer): boolean {
+  return ((nal[1] ?? 0) & 0x80) !== 0;
+}
+
+/** Groups NAL units into pictures (one slice per picture or several, both work). */
+export function parseClip(stream: Buffer, fps: number): H264Clip {
+  const frames: AccessUnit[] = [];
+  let current: AccessUnit = { nals: [], key: false };
+  frames.push(current);
+  let seenVcl = false;
+  let sps: Buffer | undefined;
+  let pps: Buffer | undefined;
+  for (const nal of splitAnnexB(stream)) {
+    const type = nalType(nal);
+    if (type === NAL_SPS) sps ??= nal;
+    if (type === NAL_PPS) pps ??= nal;
+    const prefix = type === NAL_AUD || type === NAL_SPS || type === NAL_PPS || type === NAL_SEI;
+    if (seenVcl && (prefix || (isVcl(type) && startsPicture(nal)))) {
+      current = { nals: [], key: false };
+      frames.push(current);
+      seenVcl = false;
+    }
+    if (type === NAL_AUD) continue; // RTP carries picture boundaries in the marker bit
+    current.nals.push(nal);
+    if (isVcl(type)) seenVcl = true;
+    if (type === NAL_IDR) current.key = true;
+  }
+  if (!sps || !pps) throw new Error('clip has no SPS/PPS');
+  const withPicture = frames.filter((frame) => frame.nals.some((nal) => isVcl(nalType(nal))));
+  if (!withPicture[0]?.key) throw new Error('clip does not start with a keyframe');
+  return { sps, pps, fps, frames: withPicture };
+}
+
+function runFfmpeg(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr = (stderr + chunk.toString()).slice(-2000);
+    });
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`ffmpeg exited ${code}: ${stderr}`)),
+    );
+  });
+}
+
+/** Path of the cached clip, generating it if needed (safe when several processes race). */
+export async function ensureClipFile(options: ClipOptions = {}): Promise<string> {
+  const { width = 640, height = 360, fps = 15, seconds = 10 } = options;
+  const dir = join(tmpdir(), 'vistrel-rtsp-clips');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `testsrc-${width}x${height}-${fps}-${seconds}.h264`);
+  if (existsSync(file)) return file;
+  const partial = `${file}.${process.pid}.${Date.now()}.part`;
+  // -g equal to fps gives one keyframe a second, so a lagging viewer never waits long.
+  await runFfmpeg([
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=${width}x${height}:rate=${fps}`,
+    '-t',
+    String(seconds),
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-profile:v',
+    'baseline',
+    '-g',
+    String(fps),
+    '-bf',
+    '0',
+    '-f',
+    'h264',
+    partial,
+  ]);
+  renameSync(partial, file);
+  return file;
+}
+
+export async function loadClip(options: ClipOptions = {}): Promise<H264Clip> {
+  const file = await ensureClipFile(options);
+  return parseClip(readFileSync(file), options.fps ?? 15);
+}

@@ -1,0 +1,3 @@
+export { RtspAuthenticator, type RtspAuthScheme, type RtspCredentials } from './auth';
+export { ensureClipFile, loadClip, parseClip, type AccessUnit, type H264Clip } from './clip';
+export { RtspServer, type RtspServerOptions } from './server';
