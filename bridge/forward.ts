@@ -1,0 +1,175 @@
+// `/http`: the browser build's camera transport. The app's request (method, camera URL, the few
+// headers a camera needs, the body) is replayed to the camera, and the camera's answer comes back
+// with its status and reason phrase in headers of a plain 200 reply. The browser never sees the
+// camera's own status line: a 401 with a Basic challenge would pop up the browser's login dialog and
+// a 3xx would be followed behind the app's back. Bodies are piped in both directions, so a
+// recording of any size passes through in a few socket buffers.
+
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+
+import { debug } from '../src/Helper/log';
+import {
+  ERROR_HEADER,
+  FORWARDED_REQUEST_HEADERS,
+  HEADERS_HEADER,
+  REASON_HEADER,
+  RESPONSE_START_TIMEOUT_HEADER,
+  STATUS_HEADER,
+  TARGET_URL_HEADER,
+  TIMEOUT_HEADER,
+  type BridgeErrorKind,
+} from './protocol';
+import { checkCameraUrl } from './targets';
+
+// Headers that describe one connection, not the message; they must not cross the bridge.
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
+
+export function sendBridgeError(
+  res: ServerResponse,
+  status: number,
+  kind: BridgeErrorKind,
+  text: string,
+): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, {
+    [ERROR_HEADER]: kind,
+    'content-type': 'text/plain; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function millis(text: string | undefined): number | null | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d{1,9}$/.test(text)) return null;
+  const value = Number(text);
+  return value > 0 ? value : null;
+}
+
+function cameraHeaders(upstream: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(upstream.headers)) {
+    if (value === undefined || HOP_BY_HOP.has(name)) continue;
+    out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+export function handleHttp(req: IncomingMessage, res: ServerResponse): void {
+  const method = req.method ?? '';
+  if (method !== 'GET' && method !== 'POST') {
+    sendBridgeError(res, 405, 'bad-request', 'only GET and POST are forwarded');
+    return;
+  }
+  const checked = checkCameraUrl(header(req, TARGET_URL_HEADER) ?? '');
+  if (!checked.ok) {
+    sendBridgeError(res, 403, 'refused', `refused: ${checked.reason}`);
+    return;
+  }
+  const timeoutMs = millis(header(req, TIMEOUT_HEADER));
+  const responseStartMs = millis(header(req, RESPONSE_START_TIMEOUT_HEADER));
+  if (timeoutMs === null || responseStartMs === null) {
+    sendBridgeError(res, 400, 'bad-request', 'time limits must be positive whole milliseconds');
+    return;
+  }
+
+  const headers: Record<string, string> = {};
+  for (const name of FORWARDED_REQUEST_HEADERS) {
+    const value = header(req, name);
+    if (value !== undefined) headers[name] = value;
+  }
+  // Cameras tend to refuse chunked uploads, so a body of known length keeps its length.
+  const length = header(req, 'content-length');
+  if (method === 'POST' && length !== undefined) headers['content-length'] = length;
+
+  const { url, target } = checked;
+  debug('bridge forward', method, url.href);
+  const upstream = httpRequest({
+    host: target.host,
+    port: target.port,
+    method,
+    path: url.pathname + url.search,
+    headers,
+    agent: false,
+  });
+
+  let settled = false;
+  const timers: NodeJS.Timeout[] = [];
+  const finish = () => {
+    settled = true;
+    timers.forEach(clearTimeout);
+  };
+  const fail = (status: number, kind: BridgeErrorKind, text: string) => {
+    if (settled) return;
+    finish();
+    upstream.destroy();
+    sendBridgeError(res, status, kind, text);
+  };
+
+  if (timeoutMs !== undefined) {
+    timers.push(
+      setTimeout(() => fail(504, 'timeout', 'the camera did not finish in time'), timeoutMs),
+    );
+  }
+  if (responseStartMs !== undefined) {
+    const startTimer = setTimeout(
+      () => fail(504, 'timeout', 'the camera did not start its answer in time'),
+      responseStartMs,
+    );
+    timers.push(startTimer);
+    upstream.once('response', () => clearTimeout(startTimer));
+  }
+
+  upstream.on('error', (error: NodeJS.ErrnoException) => {
+    fail(502, 'socket', `the camera connection failed: ${error.code ?? error.message}`);
+  });
+
+  upstream.on('response', (answer) => {
+    if (settled) {
+      answer.destroy();
+      return;
+    }
+    const status = answer.statusCode ?? 0;
+    const passed = cameraHeaders(answer);
+    const out: Record<string, string> = {
+      [STATUS_HEADER]: String(status),
+      [REASON_HEADER]: encodeURIComponent(answer.statusMessage ?? ''),
+      [HEADERS_HEADER]: encodeURIComponent(JSON.stringify(passed)),
+      'content-type': 'application/octet-stream',
+      'cache-control': 'no-store',
+    };
+    if (passed['content-length'] !== undefined) out['content-length'] = passed['content-length'];
+    res.writeHead(200, out);
+    answer.pipe(res);
+    answer.on('end', finish);
+    answer.on('error', () => fail(502, 'socket', 'the camera connection broke'));
+  });
+
+  // A browser that goes away (a closed tab, an aborted download) must not leave the camera
+  // connection open until the recording has been read to its end.
+  res.on('close', () => {
+    if (!res.writableFinished) {
+      finish();
+      upstream.destroy();
+    }
+  });
+
+  req.pipe(upstream);
+}

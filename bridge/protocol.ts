@@ -1,0 +1,50 @@
+// The wire between the browser build's platform ports and the bridge. Both sides import these
+// names so a renamed header cannot silently break one of them. Nothing here touches Node or the DOM.
+
+/** Camera URL to forward to (request header of `/http`). */
+export const TARGET_URL_HEADER = 'x-vistrel-url';
+/** Whole-request time limit in milliseconds (request header of `/http`). */
+export const TIMEOUT_HEADER = 'x-vistrel-timeout';
+/** Time limit for the start of the camera's response in milliseconds (request header of `/http`). */
+export const RESPONSE_START_TIMEOUT_HEADER = 'x-vistrel-response-timeout';
+
+/** The camera's status code (response header of `/http`). */
+export const STATUS_HEADER = 'x-vistrel-status';
+/** The camera's reason phrase, URI-encoded (response header of `/http`). */
+export const REASON_HEADER = 'x-vistrel-reason';
+/** The camera's response headers as URI-encoded JSON of lower-case names (response of `/http`). */
+export const HEADERS_HEADER = 'x-vistrel-headers';
+/** Set when the bridge itself answered instead of the camera; one of `BridgeErrorKind`. */
+export const ERROR_HEADER = 'x-vistrel-error';
+
+export type BridgeErrorKind = 'refused' | 'bad-request' | 'socket' | 'timeout';
+
+/** Request headers the bridge passes on to a camera; the rest of the browser's headers stay behind. */
+export const FORWARDED_REQUEST_HEADERS = ['accept', 'authorization', 'content-type'] as const;
+
+export type ProbeRequest = { timeoutMs: number; targets: { host: string; port: number }[] };
+/** One NDJSON line of a `/probe` answer, sent as soon as that probe has finished. */
+export type ProbeAnswer = { index: number; open: boolean };
+
+export type NetworkInterfaceInfo = {
+  name: string;
+  address: string;
+  netmask: string;
+  family: 'IPv4' | 'IPv6';
+  internal: boolean;
+};
+/**
+ * The `/network` answer. `connected` and `cameraAddresses` already apply the bridge's rule: a
+ * computer on the camera network counts as the phone's Wi-Fi (the app's network check accepts only
+ * Wi-Fi and mobile data), and when the bridge serves fake cameras on loopback, loopback is the
+ * only camera network, so a discovery scan stays on this computer.
+ */
+export type NetworkInfo = {
+  connected: boolean;
+  type: 'wifi' | 'none';
+  cameraAddresses: string[];
+  interfaces: NetworkInterfaceInfo[];
+};
+
+export const MAX_PROBES_PER_REQUEST = 1024;
+export const MAX_PROBE_TIMEOUT_MS = 60_000;

@@ -1,0 +1,367 @@
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import {
+  createServer,
+  request,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  ERROR_HEADER,
+  HEADERS_HEADER,
+  REASON_HEADER,
+  RESPONSE_START_TIMEOUT_HEADER,
+  STATUS_HEADER,
+  TARGET_URL_HEADER,
+  type NetworkInfo,
+  type ProbeAnswer,
+} from './protocol';
+import { startBridge, type Bridge } from './server';
+import { send } from './testHttp';
+
+// A stand-in camera: records what reached it and answers as each test tells it to.
+type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: Buffer };
+let camera: Server;
+let cameraBase: string;
+let cameraPort: number;
+let answer: (req: IncomingMessage, res: ServerResponse) => void;
+const seen: Seen[] = [];
+const closedByBridge: string[] = [];
+
+let bridge: Bridge;
+let webRoot: string;
+
+beforeAll(async () => {
+  camera = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
+      answer(req, res);
+    });
+    res.on('close', () => {
+      if (!res.writableFinished) closedByBridge.push(req.url ?? '');
+    });
+  });
+  await new Promise<void>((done) => camera.listen(0, '127.0.0.10', done));
+  cameraPort = (camera.address() as AddressInfo).port;
+  cameraBase = `http://127.0.0.10:${cameraPort}`;
+
+  webRoot = mkdtempSync(join(tmpdir(), 'vistrel-web-'));
+  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><div id="root"></div>');
+  mkdirSync(join(webRoot, 'assets'));
+  writeFileSync(join(webRoot, 'assets', 'engine.wasm'), Buffer.from([0, 97, 115, 109]));
+
+  bridge = await startBridge({ port: 0, webRoot, loopbackCameras: true });
+});
+
+afterAll(async () => {
+  await bridge.close();
+  camera.closeAllConnections();
+  await new Promise((done) => camera.close(done));
+  rmSync(webRoot, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  seen.length = 0;
+  closedByBridge.length = 0;
+  answer = (_req, res) => res.end('ok');
+});
+
+function forward(path: string, headers: Record<string, string> = {}, body?: Buffer) {
+  return send(bridge.url, '/http', {
+    method: body ? 'POST' : 'GET',
+    headers: { [TARGET_URL_HEADER]: cameraBase + path, ...headers },
+    body,
+  });
+}
+
+describe('refusals', () => {
+  test.each([
+    ['a public camera address', '/http', { [TARGET_URL_HEADER]: 'http://93.184.216.34/' }],
+    ['a host name', '/http', { [TARGET_URL_HEADER]: 'http://camera.example/common/info.cgi' }],
+    ['an address spelled in hex', '/http', { [TARGET_URL_HEADER]: 'http://0x7f.0.0.10/' }],
+    ['another origin', '/network', { origin: 'http://evil.example' }],
+    ['an opaque origin', '/network', { origin: 'null' }],
+    ['a cross-site fetch', '/network', { 'sec-fetch-site': 'cross-site' }],
+    ['a same-site fetch from another port', '/network', { 'sec-fetch-site': 'same-site' }],
+    ['a name that rebinds to this computer', '/network', { host: 'evil.example:8080' }],
+  ])('refuses %s with 403', async (_case, path, headers) => {
+    const answered = await send(bridge.url, path, { headers });
+    expect(answered.status).toBe(403);
+    expect(answered.headers[ERROR_HEADER]).toBe('refused');
+    expect(answered.body.toString()).toMatch(/^refused: /);
+    expect(seen).toHaveLength(0);
+  });
+
+  test('refuses a probe batch with one public target, probing none of it', async () => {
+    const answered = await send(bridge.url, '/probe', {
+      method: 'POST',
+      body: JSON.stringify({
+        timeoutMs: 1000,
+        targets: [
+          { host: '127.0.0.10', port: cameraPort },
+          { host: '8.8.8.8', port: 554 },
+        ],
+      }),
+    });
+    expect(answered.status).toBe(403);
+    expect(answered.body.toString()).toContain('8.8.8.8 is not a private');
+  });
+
+  test('lets a link from another site open the app, but not its API', async () => {
+    const navigation = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' };
+    expect((await send(bridge.url, '/', { headers: navigation })).status).toBe(200);
+    expect((await send(bridge.url, '/network', { headers: navigation })).status).toBe(403);
+  });
+});
+
+describe('access token on a bridge beyond loopback', () => {
+  let guarded: Bridge;
+  const token = 'test-access-token';
+  beforeAll(async () => {
+    guarded = await startBridge({ port: 0, webRoot, token });
+  });
+  afterAll(() => guarded.close());
+
+  test.each([
+    ['no token', 401, {}],
+    ['a wrong token', 403, { 'x-vistrel-token': 'guess' }],
+    ['a wrong cookie', 403, { cookie: 'vistrel_token=guess' }],
+    ['the token header', 200, { 'x-vistrel-token': token }],
+    ['the token cookie', 200, { cookie: `theme=dark; vistrel_token=${token}` }],
+  ])('with %s answers %i', async (_case, status, headers) => {
+    expect((await send(guarded.url, '/network', { headers })).status).toBe(status);
+  });
+
+  test('the printed address moves the token into a cookie and out of the address bar', async () => {
+    const opened = await send(guarded.url, `/home?token=${token}&x=1`);
+    expect(opened.status).toBe(303);
+    expect(opened.headers.location).toBe('/home?x=1');
+    const cookie = String(opened.headers['set-cookie']);
+    expect(cookie).toContain('HttpOnly');
+    expect(cookie).toContain('SameSite=Strict');
+    const page = await send(guarded.url, '/home', {
+      headers: { cookie: cookie.split(';')[0] ?? '' },
+    });
+    expect(page.status).toBe(200);
+    expect((await send(guarded.url, '/home?token=wrong')).status).toBe(401);
+  });
+});
+
+describe('/http forwarding', () => {
+  test('passes status, reason phrase, headers and body through, and only the camera headers', async () => {
+    answer = (_req, res) => {
+      res.writeHead(401, 'Unauthorized Access', {
+        'www-authenticate': 'Basic realm="camera"',
+        'content-type': 'text/plain',
+      });
+      res.end('error=bad login\n');
+    };
+    const answered = await forward('/users/verify.cgi?x=1', {
+      authorization: 'Basic YWRtaW46MTIz',
+      accept: '*/*',
+      cookie: 'vistrel_token=abc',
+      referer: 'http://127.0.0.1/home',
+    });
+    // The browser sees a plain 200, so it neither prompts for a login nor follows anything.
+    expect(answered.status).toBe(200);
+    expect(answered.headers['www-authenticate']).toBeUndefined();
+    expect(answered.headers[STATUS_HEADER]).toBe('401');
+    expect(decodeURIComponent(String(answered.headers[REASON_HEADER]))).toBe('Unauthorized Access');
+    const headers = JSON.parse(decodeURIComponent(String(answered.headers[HEADERS_HEADER])));
+    expect(headers).toMatchObject({
+      'www-authenticate': 'Basic realm="camera"',
+      'content-type': 'text/plain',
+    });
+    expect(answered.body.toString()).toBe('error=bad login\n');
+
+    const [request] = seen;
+    expect(request?.url).toBe('/users/verify.cgi?x=1');
+    expect(request?.headers.authorization).toBe('Basic YWRtaW46MTIz');
+    expect(request?.headers.accept).toBe('*/*');
+    expect(request?.headers.cookie).toBeUndefined();
+    expect(request?.headers.referer).toBeUndefined();
+  });
+
+  test('uploads a multipart body byte for byte with its length, not chunked', async () => {
+    const body = Buffer.concat([
+      Buffer.from(
+        '--b\r\nContent-Disposition: form-data; name="file"; filename="factory.dat.ini"\r\n\r\n',
+      ),
+      Buffer.from([0, 255, 13, 10, 200]),
+      Buffer.from('\r\n--b--\r\n'),
+    ]);
+    const answered = await forward(
+      '/cgi-bin/loadconf.cgi',
+      { 'content-type': 'multipart/form-data; boundary=b', 'content-length': String(body.length) },
+      body,
+    );
+    expect(answered.headers[STATUS_HEADER]).toBe('200');
+    const [request] = seen;
+    expect(request?.method).toBe('POST');
+    expect(request?.body.equals(body)).toBe(true);
+    expect(request?.headers['content-length']).toBe(String(body.length));
+    expect(request?.headers['transfer-encoding']).toBeUndefined();
+    expect(request?.headers['content-type']).toBe('multipart/form-data; boundary=b');
+  });
+
+  test('reports a camera that does not listen as a socket failure', async () => {
+    const unused = createServer();
+    await new Promise<void>((done) => unused.listen(0, '127.0.0.10', done));
+    const port = (unused.address() as AddressInfo).port;
+    await new Promise((done) => unused.close(done));
+    const answered = await send(bridge.url, '/http', {
+      headers: { [TARGET_URL_HEADER]: `http://127.0.0.10:${port}/common/info.cgi` },
+    });
+    expect(answered.status).toBe(502);
+    expect(answered.headers[ERROR_HEADER]).toBe('socket');
+    expect(answered.body.toString()).toContain('ECONNREFUSED');
+  });
+
+  test('gives up on a camera that does not start its answer in time, and hangs up on it', async () => {
+    answer = () => {
+      // never answers
+    };
+    const answered = await forward('/cgi-bin/loadconf.cgi', {
+      [RESPONSE_START_TIMEOUT_HEADER]: '200',
+    });
+    expect(answered.status).toBe(504);
+    expect(answered.headers[ERROR_HEADER]).toBe('timeout');
+    await waitFor(() => closedByBridge.includes('/cgi-bin/loadconf.cgi'));
+  });
+
+  test('closes the camera connection when the browser goes away mid-download', async () => {
+    answer = (_req, res) => {
+      res.writeHead(200, { 'content-length': String(64 * 1024 * 1024) });
+      res.write(Buffer.alloc(64 * 1024));
+    };
+    await new Promise<void>((done, fail) => {
+      const url = new URL('/http', bridge.url);
+      const outgoing = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: '/http',
+          headers: { [TARGET_URL_HEADER]: `${cameraBase}/config/sdcard_download.cgi` },
+        },
+        (res) => {
+          res.once('data', () => {
+            outgoing.destroy();
+            done();
+          });
+        },
+      );
+      outgoing.on('error', (error) => (outgoing.destroyed ? undefined : fail(error)));
+      outgoing.end();
+    });
+    await waitFor(() => closedByBridge.includes('/config/sdcard_download.cgi'));
+  });
+
+  test.each([
+    ['PUT', { [TARGET_URL_HEADER]: 'http://127.0.0.10/' }, 405],
+    ['GET', { [TARGET_URL_HEADER]: 'http://127.0.0.10/', 'x-vistrel-timeout': 'soon' }, 400],
+  ])('refuses a malformed %s request', async (method, headers, status) => {
+    const answered = await send(bridge.url, '/http', { method, headers });
+    expect(answered.status).toBe(status);
+    expect(answered.headers[ERROR_HEADER]).toBe('bad-request');
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(condition()).toBe(true);
+}
+
+describe('/probe', () => {
+  test('answers each probe by its index, open and closed alike', async () => {
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.23', done));
+    const closedPort = (closed.address() as AddressInfo).port;
+    await new Promise((done) => closed.close(done));
+
+    const answered = await send(bridge.url, '/probe', {
+      method: 'POST',
+      body: JSON.stringify({
+        timeoutMs: 2000,
+        targets: [
+          { host: '127.0.0.23', port: closedPort },
+          { host: '127.0.0.10', port: cameraPort },
+        ],
+      }),
+    });
+    expect(answered.status).toBe(200);
+    expect(answered.headers['content-type']).toBe('application/x-ndjson');
+    const lines = answered.body
+      .toString()
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as ProbeAnswer);
+    expect(lines.sort((a, b) => a.index - b.index)).toEqual([
+      { index: 0, open: false },
+      { index: 1, open: true },
+    ]);
+  });
+
+  test.each([
+    ['not JSON', 'targets'],
+    ['a time limit of zero', JSON.stringify({ timeoutMs: 0, targets: [] })],
+    [
+      'a target without a port',
+      JSON.stringify({ timeoutMs: 10, targets: [{ host: '127.0.0.1' }] }),
+    ],
+  ])('refuses %s', async (_case, body) => {
+    const answered = await send(bridge.url, '/probe', { method: 'POST', body });
+    expect(answered.status).toBe(400);
+  });
+});
+
+test('/network counts loopback as the camera network while fake cameras serve there', async () => {
+  const answered = await send(bridge.url, '/network');
+  const info = JSON.parse(answered.body.toString()) as NetworkInfo;
+  expect(info).toMatchObject({ connected: true, type: 'wifi', cameraAddresses: ['127.0.0.1'] });
+  expect(info.interfaces.some((i) => i.internal && i.address === '127.0.0.1')).toBe(true);
+});
+
+describe('the app files', () => {
+  test.each([
+    ['/', 200, 'text/html; charset=utf-8'],
+    ['/home', 200, 'text/html; charset=utf-8'],
+    ['/assets/engine.wasm', 200, 'application/wasm'],
+    ['/assets/missing.js', 404, 'text/plain; charset=utf-8'],
+    // An escape from the web root is pinned back inside it.
+    ['/..%2f..%2fetc%2fpasswd', 404, 'text/plain; charset=utf-8'],
+  ])('%s answers %i %s', async (path, status, type) => {
+    const answered = await send(bridge.url, path);
+    expect(answered.status).toBe(status);
+    expect(answered.headers['content-type']).toBe(type);
+    if (status === 200) {
+      expect(answered.headers['cross-origin-opener-policy']).toBe('same-origin');
+      expect(answered.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    }
+  });
+
+  test('says how to build when the web build is missing', async () => {
+    const empty = await startBridge({ port: 0, webRoot: join(webRoot, 'nothing-here') });
+    try {
+      const answered = await send(empty.url, '/');
+      expect(answered.status).toBe(503);
+      expect(answered.body.toString()).toContain('npm start');
+    } finally {
+      await empty.close();
+    }
+  });
+});
+
+test('a taken port is reported as such', async () => {
+  await expect(startBridge({ port: bridge.port })).rejects.toThrow(/already in use.*--port/);
+});

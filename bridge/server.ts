@@ -1,0 +1,153 @@
+// The Vistrel bridge: serves the browser build and does for it what a page cannot do itself
+// (reach cameras, open TCP probes, see the network, pull live video). Every request passes the
+// guard first; the routes below it never see a request from another origin.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { warn } from '../src/Helper/log';
+import { admit } from './guard';
+import { ERROR_HEADER } from './protocol';
+import { handleHttp } from './forward';
+import { networkInfo } from './network';
+import { handleProbe } from './probe';
+import { ISOLATION_HEADERS, serveStatic } from './static';
+import { checkTarget, isLoopbackBind, type TargetCheck } from './targets';
+
+/** What the bridge gives the live-view handler mounted at `/live`. */
+export type LiveContext = {
+  /** The same camera-address rule as `/http` and `/probe`; a stream is pulled only when ok. */
+  checkTarget: (host: string, port: number) => TargetCheck;
+};
+export type LiveHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: LiveContext,
+) => void | Promise<void>;
+
+export type BridgeOptions = {
+  /** Address to listen on; 127.0.0.1 unless told otherwise. */
+  host?: string;
+  /** 0 picks a free port (tests). */
+  port?: number;
+  /** Folder of the web export; without it only the API routes answer. */
+  webRoot?: string;
+  /** Required on every request when set; the CLI sets one whenever the bind is not loopback. */
+  token?: string;
+  /** Fake cameras serve on loopback: count loopback as the camera network. */
+  loopbackCameras?: boolean;
+  live?: LiveHandler;
+};
+
+export type Bridge = {
+  url: string;
+  host: string;
+  port: number;
+  close: () => Promise<void>;
+};
+
+export class PortTakenError extends Error {
+  constructor(host: string, port: number) {
+    super(`${host}:${port} is already in use; stop the program using it or pass --port <number>`);
+    this.name = 'PortTakenError';
+  }
+}
+
+const API_ROUTES = new Set(['/http', '/probe', '/network']);
+
+function route(pathname: string): 'api' | 'live' | 'page' {
+  if (API_ROUTES.has(pathname)) return 'api';
+  if (pathname === '/live' || pathname.startsWith('/live/')) return 'live';
+  return 'page';
+}
+
+function refuse(res: ServerResponse, status: number, reason: string): void {
+  res.writeHead(status, {
+    ...ISOLATION_HEADERS,
+    [ERROR_HEADER]: 'refused',
+    'content-type': 'text/plain; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  res.end(`refused: ${reason}\n`);
+}
+
+export function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
+  const host = options.host ?? '127.0.0.1';
+  const loopbackCameras = options.loopbackCameras ?? false;
+  const liveContext: LiveContext = { checkTarget: (h, port) => checkTarget({ host: h, port }) };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const { pathname } = new URL(req.url ?? '/', 'http://bridge');
+    const kind = route(pathname);
+    const admission = admit(req, kind === 'page' ? 'page' : 'api', options.token);
+    if (admission.ok === 'redirect') {
+      res.writeHead(303, { location: admission.location, 'set-cookie': admission.cookie });
+      res.end();
+      return;
+    }
+    if (!admission.ok) {
+      refuse(res, admission.status, admission.reason);
+      return;
+    }
+    if (pathname === '/http') return handleHttp(req, res);
+    if (pathname === '/probe') return handleProbe(req, res);
+    if (pathname === '/network') {
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(JSON.stringify(networkInfo(loopbackCameras)));
+      return;
+    }
+    if (kind === 'live') {
+      if (!options.live) {
+        res.writeHead(501, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('live view is not available in this bridge\n');
+        return;
+      }
+      return options.live(req, res, liveContext);
+    }
+    if (options.webRoot === undefined) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('not found\n');
+      return;
+    }
+    serveStatic(req, res, options.webRoot);
+  };
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      warn('bridge request failed', error);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end();
+    });
+  });
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  const port = options.port ?? 8080;
+  return new Promise((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(error.code === 'EADDRINUSE' ? new PortTakenError(host, port) : error);
+    });
+    server.listen(port, host, () => {
+      const bound = (server.address() as AddressInfo).port;
+      const shown = host.includes(':') ? `[${host}]` : host;
+      resolve({
+        url: `http://${shown}:${bound}`,
+        host,
+        port: bound,
+        close: () =>
+          new Promise<void>((done) => {
+            sockets.forEach((socket) => socket.destroy());
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+/** A bind beyond loopback must be protected by an access token. */
+export function needsAccessToken(host: string): boolean {
+  return !isLoopbackBind(host);
+}

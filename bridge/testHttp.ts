@@ -1,0 +1,40 @@
+// A raw HTTP client for the bridge's tests: unlike fetch it lets a test set Host, Origin and the
+// Sec-Fetch headers a browser would send, and see the bridge's answer without redirects followed.
+
+import { request, type IncomingHttpHeaders } from 'node:http';
+
+export type Sent = { status: number; headers: IncomingHttpHeaders; body: Buffer };
+
+export function send(
+  base: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
+): Promise<Sent> {
+  const url = new URL(path, base);
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        agent: false,
+      },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () =>
+          resolve({
+            status: answer.statusCode ?? 0,
+            headers: answer.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        answer.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(options.body);
+  });
+}
