@@ -1,5 +1,12 @@
 // Shared set-up for screen tests: native modules that cannot run here are replaced by the
 // official mocks their packages ship.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+// @ts-expect-error the mock ships without type declarations
+import mockNetInfo from '@react-native-community/netinfo/jest/netinfo-mock.js';
+import mockSafeArea from 'react-native-safe-area-context/jest/mock';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+// Safe-area insets come from native measurement; the package's mock gives fixed ones.
+jest.mock('react-native-safe-area-context', () => mockSafeArea);
+jest.mock('@react-native-community/netinfo', () => mockNetInfo);

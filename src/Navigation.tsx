@@ -1,0 +1,68 @@
+// The app's routes. A new screen adds one line to RootStackParamList (its name and params) and
+// one to `routes` (its component and web path); the stack, linking and types follow from those.
+import type { LinkingOptions } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import IntroSlider from './Screen/Intro_Slider';
+import ManageCamera from './Screen/Manage_Camera';
+import Splash from './Screen/Splash';
+
+export type RootStackParamList = {
+  '/': undefined;
+  '/home': undefined;
+  IntroSlider: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
+
+type RouteTable = {
+  [R in RouteName]: { component: ComponentType<ScreenProps<R>>; path: string };
+};
+
+export const routes: RouteTable = {
+  '/': { component: Splash, path: '' },
+  '/home': { component: ManageCamera, path: 'home' },
+  IntroSlider: { component: IntroSlider, path: 'intro' },
+};
+
+const routeNames = Object.keys(routes) as RouteName[];
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: Object.fromEntries(routeNames.map((name) => [name, routes[name].path])),
+  },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function AppStack() {
+  return (
+    <Stack.Navigator
+      initialRouteName="/"
+      screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+    >
+      {routeNames.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={routes[name].component as ComponentType<object>}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
