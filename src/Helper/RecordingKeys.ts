@@ -4,6 +4,7 @@
 // onto those entries and back.
 
 import type { ConfigFile } from './ConfigFile';
+import { verfiedDouble } from './Validators';
 
 export interface TimeOfDay {
   hour: number;
@@ -144,16 +145,10 @@ export function recordingFromConfig(config: ConfigFile, previous: RecordingValue
   return { values, selectedDays: decodeDays(values.scheduleDays), error: null };
 }
 
-/** Kilobytes from a size text; anything that is not a number counts as 0. */
-function kilobytes(text: string | undefined): number {
-  if (text === undefined || text.trim() === '' || text === 'null') return 0;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : 0;
-}
-
 /** 97 % of the card in megabytes, leaving room for the camera to start overwriting in time. */
 export function overwriteLimit(cardTotalSize: string): number {
-  const total = kilobytes(cardTotalSize);
+  const size = verfiedDouble(cardTotalSize);
+  const total = Number.isFinite(size) ? size : 0;
   const limit = (total - total * 0.03) / 1024;
   return Math.sign(limit) * Math.round(Math.abs(limit));
 }

@@ -1,6 +1,16 @@
 // Session: the shared static helpers every screen uses. Each group lives in its own module and is
 // gathered here so callers keep one name. Nothing here imports react-native or Expo.
 
+// camera operations
+import {
+  checkPortRange,
+  getCameraInfo,
+  getStreamInfo,
+  isCameraAvailable,
+  syncCameraTime,
+  validateIP,
+  verfiyCameraLogin,
+} from './CameraOperations';
 // frame
 import { getLocale, getTranslated } from './Demo_Localization';
 import { getStatusBarStyleFromBrightness } from './Device_Orientations';
@@ -24,4 +34,11 @@ export class Session {
     showSnackbar(message);
   }
   // --- camera operations: login check, identity, stream info, clock, scan ---
+  static isCameraAvailable = isCameraAvailable;
+  static checkPortRange = checkPortRange;
+  static verfiyCameraLogin = verfiyCameraLogin;
+  static getCameraInfo = getCameraInfo;
+  static getStreamInfo = getStreamInfo;
+  static syncCameraTime = syncCameraTime;
+  static validateIP = validateIP;
 }

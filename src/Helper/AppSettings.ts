@@ -1,0 +1,44 @@
+// Settings of the application itself (not preferences the user picks): the port the
+// reachability probe and the scan use, a subnet to scan instead of the phone's own, and the two
+// default time servers. Tests and the demo change them to reach fake cameras on unprivileged
+// loopback ports.
+
+export interface AppSettings {
+  /** The cameras' RTSP port: probed to tell whether a camera answers, and by the scan. */
+  rtspProbePort: number;
+  /** Three dotted numbers such as "127.0.0"; undefined scans the phone's own subnet. */
+  scanPrefix: string | undefined;
+  /** The first fills the server field of the clock screen, the second is its hint. */
+  timeServers: readonly [string, string];
+}
+
+const DEFAULTS: Readonly<AppSettings> = Object.freeze({
+  rtspProbePort: 554,
+  scanPrefix: undefined,
+  timeServers: ['pool.ntp.org', 'time.google.com'] as const,
+});
+
+let current: AppSettings = { ...DEFAULTS };
+
+export function getAppSettings(): Readonly<AppSettings> {
+  return current;
+}
+
+export function setAppSettings(changes: Partial<AppSettings>): void {
+  const next = { ...current, ...changes };
+  if (
+    !Number.isInteger(next.rtspProbePort) ||
+    next.rtspProbePort < 1 ||
+    next.rtspProbePort > 65535
+  ) {
+    throw new RangeError(`Not a TCP port: ${next.rtspProbePort}`);
+  }
+  if (next.scanPrefix !== undefined && !/^\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(next.scanPrefix)) {
+    throw new RangeError(`Not three dotted numbers: ${next.scanPrefix}`);
+  }
+  current = next;
+}
+
+export function resetAppSettings(): void {
+  current = { ...DEFAULTS };
+}
