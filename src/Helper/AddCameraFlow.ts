@@ -2,8 +2,17 @@
 // be reached or refuses the login: the user may be setting it up before it is on the network.
 // Only the clock sync and the basic configuration need a camera that accepted the login.
 
+import { CameraModel } from '../Model/Camera_Model';
 import { appState } from './AppState';
-import type { CameraShape } from './AppState';
+import {
+  getCameraInfo,
+  isCameraAvailable,
+  syncCameraTime,
+  verfiyCameraLogin,
+} from './CameraOperations';
+import { getTranslated, type TranslationKey } from './Demo_Localization';
+import { debug } from './log';
+import { db } from './SqliteData';
 
 export type AddMode = 'add' | 'edit' | 'discovery';
 
@@ -44,10 +53,10 @@ export const AFTER_CONFIG_MS = 8000;
 
 export interface AddCameraDeps {
   isCameraAvailable: (address: string) => Promise<boolean>;
-  getCameraInfo: (camera: CameraShape) => Promise<CameraShape>;
-  verfiyCameraLogin: (camera: CameraShape) => Promise<boolean>;
-  syncCameraTime: (camera: CameraShape, time: Date) => Promise<boolean>;
-  loadBackupFile: (camera: CameraShape) => Promise<unknown>;
+  getCameraInfo: (camera: CameraModel) => Promise<CameraModel>;
+  verfiyCameraLogin: (camera: CameraModel) => Promise<boolean>;
+  syncCameraTime: (camera: CameraModel, time: Date) => Promise<boolean>;
+  loadBackupFile: (camera: CameraModel) => Promise<unknown>;
   insertCamera: (
     name: string,
     address: string,
@@ -72,6 +81,23 @@ export interface AddCameraDeps {
   now: () => Date;
   sleep: (ms: number) => Promise<void>;
 }
+
+export const sleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, ms));
+
+export const addCameraDeps: AddCameraDeps = {
+  isCameraAvailable,
+  getCameraInfo,
+  verfiyCameraLogin,
+  syncCameraTime,
+  loadBackupFile: async () => {
+    debug('loadBackupFile: not available yet');
+  },
+  insertCamera: (...values) => db.insertCamera(...values),
+  updateCamera: (...values) => db.updateCamera(...values),
+  now: () => new Date(),
+  sleep,
+};
 
 export interface FlowHooks {
   snackbar: (text: string) => void;
@@ -99,18 +125,18 @@ export async function addNewCamera(
   mode: AddMode,
   working: WorkingCopy,
   switches: AddSwitches,
-  deps: AddCameraDeps,
   hooks: FlowHooks,
+  deps: AddCameraDeps = addCameraDeps,
 ): Promise<AddOutcome> {
   try {
     const address = working.address ?? '';
     const reachable = mode === 'discovery' || (await deps.isCameraAvailable(address));
-    const request: CameraShape = {
+    const request = new CameraModel({
       name: working.name,
       address,
       user: working.user,
       password: working.password,
-    };
+    });
 
     if (reachable) {
       await deps.getCameraInfo(request);
@@ -131,7 +157,8 @@ export async function addNewCamera(
     }
 
     return await storeCamera(mode, working, deps, hooks);
-  } catch {
+  } catch (error) {
+    debug('addNewCamera ended by an error', error);
     return 'failed';
   }
 }
@@ -205,16 +232,22 @@ async function storeCamera(
 export interface DeleteDeps {
   checkCameraItemExists: (address: string) => Promise<boolean>;
   removeCamera: (id: string) => Promise<boolean>;
-  translate: (key: string) => string;
+  translate: (key: TranslationKey) => string;
 }
+
+export const deleteDeps: DeleteDeps = {
+  checkCameraItemExists: (address) => db.checkCameraItemExists(address),
+  removeCamera: (id) => db.removeCamera(id),
+  translate: (key) => getTranslated(null, key),
+};
 
 export type DeleteOutcome = 'removed' | 'notFound' | 'notRemoved' | 'failed';
 
 /** `deleteCamera`: no confirmation, by design; the row goes at once. */
 export async function deleteCamera(
   index: number,
-  deps: DeleteDeps,
   hooks: Pick<FlowHooks, 'snackbar' | 'openCameraList'>,
+  deps: DeleteDeps = deleteDeps,
 ): Promise<DeleteOutcome> {
   try {
     const camera = appState.cameraList[index];
@@ -239,12 +272,18 @@ function isTimeout(error: unknown): boolean {
 }
 
 /** The name rule of the name and user fields: undefined when the value passes. */
-export function nameRule(value: string, translate: (key: string) => string): string | undefined {
+export function nameRule(
+  value: string,
+  translate: (key: TranslationKey) => string,
+): string | undefined {
   if (value.length === 0) return translate('USER_REQUIRED');
   if (Array.from(value).length === 1) return translate('USER_LENGTH');
   return undefined;
 }
 
-export function userRule(value: string, translate: (key: string) => string): string | undefined {
+export function userRule(
+  value: string,
+  translate: (key: TranslationKey) => string,
+): string | undefined {
   return nameRule(value, translate) ?? (value.includes(':') ? TEXTS.userColon : undefined);
 }

@@ -1,21 +1,12 @@
 // The application-wide values the camera screens share for the life of the process: the cameras
 // as last read from the store (with their connected flags) and the cameras the last discovery
 // found. Screens are handed these lists and an index, as every camera screen is.
+import type { CameraModel } from '../Model/Camera_Model';
 
-export interface CameraShape {
-  id?: string;
-  address?: string;
-  name?: string;
-  user?: string;
-  password?: string;
-  date?: string;
-  model?: string;
-  version?: string;
-  build?: string;
-  connected?: boolean;
-}
+export { apiBaseHelper } from './ApiBaseHelper';
+export { db } from './SqliteData';
 
-export const appState: { cameraList: CameraShape[]; tempcameraList: CameraShape[] } = {
+export const appState: { cameraList: CameraModel[]; tempcameraList: CameraModel[] } = {
   cameraList: [],
   tempcameraList: [],
 };

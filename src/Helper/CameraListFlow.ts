@@ -2,9 +2,12 @@
 // probe per camera, strictly one after the other so the user can read in the loading text which
 // camera is being tried. The screen only renders what this reports.
 
+import type { CameraModel } from '../Model/Camera_Model';
 import type { RadioModel } from '../Model/Radio_Model';
 import { appState } from './AppState';
-import type { CameraShape } from './AppState';
+import { isCameraAvailable } from './CameraOperations';
+import { isNetworkAvailable } from './NetworkCheck';
+import { db } from './SqliteData';
 
 export const LOADING_TEXT = 'جاري التحديث ....';
 export const NO_CAMERAS_SNACKBAR = 'لا يوجد لديك كاميرات مضافة';
@@ -19,27 +22,33 @@ const NOT_ANSWERED = ' غير متصلة';
 const TITLE_LIMIT = 25;
 const TITLE_CUT = 24;
 
-export interface CameraListDeps<T extends CameraShape> {
+export interface CameraListDeps {
   isNetworkAvailable: () => Promise<boolean>;
-  getCamerasList: () => Promise<T[]>;
+  getCamerasList: () => Promise<CameraModel[]>;
   isCameraAvailable: (address: string) => Promise<boolean>;
 }
 
-export type CameraListResult<T> =
+export const cameraListDeps: CameraListDeps = {
+  isNetworkAvailable,
+  getCamerasList: () => db.getCamerasList(),
+  isCameraAvailable,
+};
+
+export type CameraListResult =
   | { kind: 'offline' }
   | { kind: 'empty' }
-  | { kind: 'list'; cameras: T[] };
+  | { kind: 'list'; cameras: CameraModel[] };
 
 /**
  * `_getCamerasList`: fills `appState.cameraList` and the cameras' connected flags. `onText` gets
  * the whole loading text each time it grows; `isOpen` stops the redraws once the screen is gone
  * (the probes still finish so the list stays consistent for whoever reads it next).
  */
-export async function loadCameraList<T extends CameraShape>(
-  deps: CameraListDeps<T>,
+export async function loadCameraList(
   onText: (text: string) => void,
   isOpen: () => boolean = () => true,
-): Promise<CameraListResult<T>> {
+  deps: CameraListDeps = cameraListDeps,
+): Promise<CameraListResult> {
   if (!(await deps.isNetworkAvailable())) return { kind: 'offline' };
 
   const cameras = await deps.getCamerasList();
@@ -83,7 +92,10 @@ export interface RadioTargets {
 
 /** `addCameraModel`: one row per camera, its actions bound to the camera's index. */
 export function addCameraModel(
-  cameras: readonly CameraShape[],
+  cameras: readonly Pick<
+    CameraModel,
+    'name' | 'address' | 'model' | 'version' | 'build' | 'connected'
+  >[],
   targets: RadioTargets,
 ): RadioModel[] {
   return cameras.map((camera, index) => {

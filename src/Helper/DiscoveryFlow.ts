@@ -1,8 +1,12 @@
 // Finding cameras on the phone's own subnet: pick the phone's IPv4 address, probe the 255 hosts of
 // its /24 on the RTSP port, then ask each host that answered who it is, one at a time.
 
+import { CameraModel } from '../Model/Camera_Model';
+import { getIPv4Addresses } from '../Platform/network';
 import { appState } from './AppState';
-import type { CameraShape } from './AppState';
+import { getAppSettings } from './AppSettings';
+import { checkPortRange, getCameraInfo } from './CameraOperations';
+import { debug } from './log';
 
 export const TEXTS = {
   searching: 'جاري البحث عن كاميرات مرتبطة في الشبكة ..',
@@ -53,7 +57,10 @@ export function foundSnackbarText(found: number, alreadyStored: number): string 
 }
 
 /** Whether a found camera is already in the given list: exact address text, as stored. */
-export function isStored(address: string | undefined, stored: readonly CameraShape[]): boolean {
+export function isStored(
+  address: string | undefined,
+  stored: readonly Pick<CameraModel, 'address'>[],
+): boolean {
   return stored.some((camera) => camera.address === address);
 }
 
@@ -61,9 +68,16 @@ export interface DiscoveryDeps {
   getIPv4Addresses: () => Promise<readonly string[]>;
   /** A fixed prefix to scan instead of the phone's own subnet (tests, demos, odd networks). */
   scanPrefixOverride: () => string | undefined;
-  checkPortRange: (subnet: string) => Promise<CameraShape[]>;
-  getCameraInfo: (camera: CameraShape) => Promise<CameraShape>;
+  checkPortRange: (subnet: string) => Promise<CameraModel[]>;
+  getCameraInfo: (camera: CameraModel) => Promise<CameraModel>;
 }
+
+export const discoveryDeps: DiscoveryDeps = {
+  getIPv4Addresses,
+  scanPrefixOverride: () => getAppSettings().scanPrefix,
+  checkPortRange: (subnet) => checkPortRange(subnet),
+  getCameraInfo,
+};
 
 export interface DiscoveryHooks {
   snackbar: (text: string) => void;
@@ -73,7 +87,7 @@ export interface DiscoveryHooks {
 
 export interface DiscoveryResult {
   prefix?: string;
-  cameras: CameraShape[];
+  cameras: CameraModel[];
 }
 
 /**
@@ -83,9 +97,9 @@ export interface DiscoveryResult {
  * or name another host, and the add screen sends the user's credentials to the listed address.
  */
 export async function startDiscovery(
-  stored: readonly CameraShape[],
-  deps: DiscoveryDeps,
+  stored: readonly Pick<CameraModel, 'address'>[],
   hooks: DiscoveryHooks,
+  deps: DiscoveryDeps = discoveryDeps,
 ): Promise<DiscoveryResult> {
   appState.tempcameraList = [];
   let prefix = deps.scanPrefixOverride();
@@ -100,17 +114,18 @@ export async function startDiscovery(
     const found = await deps.checkPortRange(prefix);
     if (found.length === 0) return { prefix, cameras: [] };
     let alreadyStored = 0;
-    const cameras: CameraShape[] = [];
+    const cameras: CameraModel[] = [];
     for (const host of found) {
       if (isStored(host.address, stored)) alreadyStored++;
       const info = await deps.getCameraInfo(host);
-      cameras.push({ ...info, address: host.address, connected: true });
+      cameras.push(new CameraModel({ ...info, address: host.address, connected: true }));
     }
     if (!hooks.isOpen()) return { prefix, cameras: [] };
     hooks.snackbar(foundSnackbarText(found.length, alreadyStored));
     appState.tempcameraList = cameras;
     return { prefix, cameras };
-  } catch {
+  } catch (error) {
+    debug('startDiscovery ended by an error', error);
     return { prefix, cameras: [] };
   }
 }

@@ -1,0 +1,296 @@
+import type { FakeCamera } from '../../sim';
+import {
+  randomLoopbackHost,
+  setUpCameraFixture,
+  type CameraFixture,
+} from '../../test/cameraFixtures';
+import { CameraModel } from '../Model/Camera_Model';
+import {
+  AFTER_ADD_MS,
+  AFTER_CONFIG_MS,
+  TEXTS,
+  addCameraDeps,
+  addNewCamera,
+  deleteCamera,
+  nameRule,
+  userRule,
+  type AddCameraDeps,
+  type AddMode,
+  type WorkingCopy,
+} from './AddCameraFlow';
+import { appState } from './AppState';
+import { db } from './SqliteData';
+
+const ADDED_BY_STORE = 'تم اضافة الكاميرا بنجاح';
+
+let fixture: CameraFixture;
+let camera: FakeCamera;
+let statuses: string[];
+let waits: number[];
+let backups: string[];
+let opened: number;
+let open: boolean;
+
+const hooks = {
+  snackbar: (text: string) => fixture.snackbars.push(text),
+  status: (text: string) => statuses.push(text),
+  isOpen: () => open,
+  openCameraList: () => (opened += 1),
+};
+
+// Waits are recorded and skipped; the clock is fixed so the sync parameters are known.
+const deps: AddCameraDeps = {
+  ...addCameraDeps,
+  now: () => new Date(2024, 2, 7, 9, 5, 3),
+  sleep: async (ms) => {
+    waits.push(ms);
+  },
+  loadBackupFile: async (target) => {
+    backups.push(target.address ?? '');
+  },
+};
+
+beforeEach(async () => {
+  fixture = await setUpCameraFixture();
+  [camera] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
+  statuses = [];
+  waits = [];
+  backups = [];
+  opened = 0;
+  open = true;
+});
+
+afterEach(() => fixture.cleanup());
+
+const form = (changes: WorkingCopy = {}): WorkingCopy => ({
+  name: 'Front door',
+  address: camera.address,
+  user: 'admin',
+  password: 'vistrel',
+  ...changes,
+});
+
+const add = (working: WorkingCopy, mode: AddMode = 'add', syncDefaultConfig = false) =>
+  addNewCamera(mode, working, { syncDateTime: true, syncDefaultConfig }, hooks, deps);
+
+const paths = () => camera.requests.map((request) => request.path);
+
+describe('adding a camera', () => {
+  test('a reachable camera is checked, its clock set, and the typed values stored', async () => {
+    expect(await add(form())).toBe('added');
+
+    expect(paths()).toEqual(['/common/info.cgi', '/users/verify.cgi', '/config/datetime.cgi']);
+    expect(camera.requestsTo('/users/verify.cgi')[0]?.authorization).toEqual({
+      user: 'admin',
+      password: 'vistrel',
+    });
+    expect(camera.requestsTo('/config/datetime.cgi')[0]?.rawQuery).toBe(
+      'method=0&date=2024-3-7&time=09%3A05%3A03',
+    );
+    expect(statuses).toEqual([TEXTS.timeSynced, TEXTS.added]);
+    expect(fixture.snackbars).toEqual([ADDED_BY_STORE]);
+    // What the camera reported is information only: the form had no date or model.
+    const [stored] = await db.getCamerasList();
+    expect(stored).toMatchObject({
+      name: 'Front door',
+      address: camera.address,
+      date: '',
+      model: '',
+    });
+    expect(stored?.password).toBe('vistrel');
+  });
+
+  test.each([
+    ['another host', { ipaddr: '127.0.0.2' }],
+    ['no address at all', { ipaddr: '' }],
+  ])('credentials go to the address that answered when the identity names %s', async (_, info) => {
+    Object.assign(camera.state.info, info);
+    await add(form());
+    expect(camera.requestsTo('/users/verify.cgi')).toHaveLength(1);
+    expect(camera.requestsTo('/config/datetime.cgi')).toHaveLength(1);
+    expect(fixture.snackbars).not.toContain(TEXTS.loginFailed);
+  });
+
+  test('a refused login is reported, nothing more is sent, and the camera is still stored', async () => {
+    expect(await add(form({ password: 'wrong' }))).toBe('added');
+    expect(fixture.snackbars).toEqual([TEXTS.loginFailed, ADDED_BY_STORE]);
+    expect(camera.requestsTo('/config/datetime.cgi')).toHaveLength(0);
+    const [stored] = await db.getCamerasList();
+    expect(stored?.password).toBe('wrong');
+  });
+
+  test('an unreachable camera gets no request and is stored, even with an empty address', async () => {
+    await camera.stop();
+    expect(await add(form())).toBe('added');
+    expect(await add(form({ address: '' }))).toBe('added');
+    expect(fixture.snackbars).toEqual([
+      TEXTS.unreachable,
+      ADDED_BY_STORE,
+      TEXTS.unreachable,
+      ADDED_BY_STORE,
+    ]);
+    expect((await db.getCamerasList()).map((stored) => stored.address)).toEqual([
+      camera.address,
+      '',
+    ]);
+  });
+
+  test('a second camera at a stored address is refused after its clock was set', async () => {
+    await add(form());
+    camera.clearRequests();
+    fixture.snackbars.length = 0;
+    expect(await add(form({ name: 'Again' }))).toBe('refused');
+    expect(camera.requestsTo('/config/datetime.cgi')).toHaveLength(1);
+    expect(fixture.snackbars).toEqual([TEXTS.refused]);
+    expect(await db.getCamerasList()).toHaveLength(1);
+  });
+
+  test('the camera list opens 4 s after an add, unless the screen was closed', async () => {
+    await add(form());
+    await Promise.resolve();
+    expect(waits).toEqual([AFTER_ADD_MS]);
+    expect(opened).toBe(1);
+
+    open = false;
+    await add(form({ address: '127.0.0.2' }));
+    await Promise.resolve();
+    expect(opened).toBe(1);
+  });
+
+  test.each<[string, AddMode, boolean, boolean, string[], number[]]>([
+    [
+      'loads with both switches on',
+      'add',
+      true,
+      true,
+      ['address'],
+      [AFTER_CONFIG_MS, AFTER_ADD_MS],
+    ],
+    ['skips without the clock sync', 'add', false, true, [], [AFTER_ADD_MS]],
+    ['never loads in discovery mode', 'discovery', true, true, [], [AFTER_ADD_MS]],
+  ])(
+    'the basic configuration %s',
+    async (_, mode, syncDateTime, syncDefaultConfig, loaded, slept) => {
+      await addNewCamera(mode, form(), { syncDateTime, syncDefaultConfig }, hooks, deps);
+      expect(backups).toEqual(loaded.map(() => camera.address));
+      expect(waits).toEqual(slept);
+      expect(camera.requestsTo('/config/datetime.cgi')).toHaveLength(syncDateTime ? 1 : 0);
+    },
+  );
+
+  test('discovery mode does not test the RTSP port first', async () => {
+    await camera.stop();
+    await add(form(), 'discovery');
+    expect(fixture.snackbars).not.toContain(TEXTS.unreachable);
+  });
+
+  test('quotes, "@", "/", "#", ":" and Arabic in the login travel intact', async () => {
+    const user = "o'neil@/#كاميرا";
+    const password = "p'a@s/s#:كلمة";
+    camera.user = user;
+    camera.password = password;
+    await add(form({ user, password }));
+    expect(fixture.snackbars).not.toContain(TEXTS.loginFailed);
+    expect(camera.requestsTo('/users/verify.cgi')[0]?.authorization).toEqual({ user, password });
+    const [stored] = await db.getCamerasList();
+    expect(stored).toMatchObject({ user, password });
+    const rtsp = new URL(stored?.rtspUrl ?? '');
+    expect([decodeURIComponent(rtsp.username), decodeURIComponent(rtsp.password)]).toEqual([
+      user,
+      password,
+    ]);
+  });
+
+  test('an error inside the flow ends it without a message', async () => {
+    const broken = { ...deps, insertCamera: () => Promise.reject(new Error('disk full')) };
+    expect(
+      await addNewCamera(
+        'add',
+        form(),
+        { syncDateTime: false, syncDefaultConfig: false },
+        hooks,
+        broken,
+      ),
+    ).toBe('failed');
+    expect(fixture.snackbars).toEqual([]);
+  });
+});
+
+describe('editing and deleting', () => {
+  async function storedCamera(): Promise<CameraModel> {
+    await add(form());
+    appState.cameraList = await db.getCamerasList();
+    const [stored] = appState.cameraList;
+    if (!stored) throw new Error('nothing stored');
+    return stored;
+  }
+
+  test('an edit updates the store and the shared list, keeps the reported values, stays put', async () => {
+    const stored = await storedCamera();
+    opened = 0;
+    fixture.snackbars.length = 0;
+    const edited = {
+      ...stored,
+      name: 'Back yard',
+      address: `${camera.host}:${camera.httpPort}`,
+      date: 'kept',
+    };
+    expect(await add(edited, 'edit')).toBe('updated');
+
+    expect(fixture.snackbars).toEqual([TEXTS.updated]);
+    expect(appState.cameraList[0]).toMatchObject({ name: 'Back yard', id: stored.id });
+    expect((await db.getCamerasList())[0]).toMatchObject({ name: 'Back yard', date: 'kept' });
+    await Promise.resolve();
+    expect(opened).toBe(0);
+  });
+
+  test('a delete after an address edit finds the camera and removes it', async () => {
+    const stored = await storedCamera();
+    await add({ ...stored, address: '127.0.0.3' }, 'edit');
+    opened = 0;
+    expect(await deleteCamera(0, hooks)).toBe('removed');
+    expect(await db.getCamerasList()).toEqual([]);
+    expect(appState.cameraList).toEqual([]);
+    expect(opened).toBe(1);
+  });
+
+  test.each([
+    ['without an id', new CameraModel({ address: '127.0.0.3' })],
+    ['no longer stored', new CameraModel({ id: '99', address: '127.0.0.3' })],
+  ])('a camera %s is reported missing', async (_, entry) => {
+    appState.cameraList = [entry];
+    expect(await deleteCamera(0, hooks)).toBe('notFound');
+    expect(fixture.snackbars).toEqual([TEXTS.notFound]);
+  });
+
+  test('a store time-out shows the general error text; other errors are dropped', async () => {
+    appState.cameraList = [new CameraModel({ id: '1', address: 'a' })];
+    const failing = (error: Error) => ({
+      checkCameraItemExists: () => Promise.reject(error),
+      removeCamera: () => Promise.resolve(true),
+      translate: (key: string) => `«${key}»`,
+    });
+    const timeout = Object.assign(new Error('database busy'), { name: 'TimeoutError' });
+    expect(await deleteCamera(0, hooks, failing(timeout))).toBe('failed');
+    expect(await deleteCamera(0, hooks, failing(new Error('locked')))).toBe('failed');
+    expect(fixture.snackbars).toEqual(['«somethingMSg»']);
+  });
+});
+
+describe('form rules', () => {
+  const t = (key: string) => `«${key}»`;
+  test.each([
+    ['', '«USER_REQUIRED»'],
+    ['a', '«USER_LENGTH»'],
+    ['ك', '«USER_LENGTH»'],
+    ['ab', undefined],
+  ])('name %j', (value, problem) => {
+    expect(nameRule(value, t)).toBe(problem);
+    expect(userRule(value, t)).toBe(problem);
+  });
+
+  test('a user name cannot hold ":", which Basic authorisation uses as its separator', () => {
+    expect(userRule('ad:min', t)).toBe(TEXTS.userColon);
+    expect(nameRule('ad:min', t)).toBeUndefined();
+  });
+});

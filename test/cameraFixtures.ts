@@ -1,0 +1,65 @@
+// Fixtures for the camera list, add and discovery tests: a fresh store in a temp folder, fake
+// cameras on their own loopback addresses sharing one RTSP port (the app probes one port for
+// every camera), and a collector of every snackbar text.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { FakeCamera } from '../sim';
+import type { FakeCameraOptions } from '../sim';
+import { appState } from '../src/Helper/AppState';
+import { resetAppSettings, setAppSettings } from '../src/Helper/AppSettings';
+import { subscribeSnackbar } from '../src/Helper/Snackbar';
+import { DatabaseHelper } from '../src/Helper/SqliteData';
+import { configureFiles } from '../src/Platform/files';
+import * as secureStore from '../src/Platform/secureStore';
+
+/** A random loopback address in a range the other fixtures of the project leave alone. */
+export function randomLoopbackHost(): string {
+  return `127.0.${100 + Math.floor(Math.random() * 150)}.${10 + Math.floor(Math.random() * 200)}`;
+}
+
+export interface CameraFixture {
+  snackbars: string[];
+  /** Starts fake cameras; the first one picks the RTSP port that the app then probes. */
+  startCameras(options: FakeCameraOptions[]): Promise<FakeCamera[]>;
+  cleanup(): Promise<void>;
+}
+
+export async function setUpCameraFixture(): Promise<CameraFixture> {
+  const base = mkdtempSync(path.join(os.tmpdir(), 'vistrel-cameras-'));
+  configureFiles({ baseDirectory: base });
+  await DatabaseHelper.resetForTests();
+  await secureStore.resetSecretsForTests();
+  appState.cameraList = [];
+  appState.tempcameraList = [];
+  const snackbars: string[] = [];
+  const unsubscribe = subscribeSnackbar((text) => snackbars.push(text));
+  const cameras: FakeCamera[] = [];
+  let rtspPort = 0;
+
+  return {
+    snackbars,
+    async startCameras(options) {
+      const started: FakeCamera[] = [];
+      for (const option of options) {
+        const camera = new FakeCamera({ rtspPort, ...option });
+        await camera.start();
+        if (rtspPort === 0) {
+          rtspPort = camera.rtspPort;
+          setAppSettings({ rtspProbePort: rtspPort });
+        }
+        cameras.push(camera);
+        started.push(camera);
+      }
+      return started;
+    },
+    async cleanup() {
+      unsubscribe();
+      await Promise.all(cameras.map((camera) => camera.stop()));
+      resetAppSettings();
+      await DatabaseHelper.resetForTests();
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
