@@ -19,16 +19,18 @@ export type QueryParams = Record<string, string> | ReadonlyMap<string, string>;
 // A camera that stops answering must not leave a screen spinning for ever.
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 // Settings replies are a few kilobytes; anything this large is not a settings reply.
-export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+const MIB = 1024 * 1024;
+export const MAX_REPLY_BYTES = 4 * MIB;
 
 export const NO_CONNECTION_MESSAGE = 'No Internet connection';
 export const TIMEOUT_MESSAGE = 'Something went wrong, try again later';
-const MIB = 1024 * 1024;
+export const NOT_UTF8_MESSAGE = "The camera's reply is not valid UTF-8 text";
+
 export function replyTooLargeMessage(limitBytes: number): string {
   const size = limitBytes % MIB === 0 ? `${limitBytes / MIB} MB` : `${limitBytes} bytes`;
   return `The camera's reply is larger than ${size}`;
 }
-export const NOT_UTF8_MESSAGE = "The camera's reply is not valid UTF-8 text";
+
 const UNEXPECTED_STATUS_TEXT = 'خطاء في الاتصال بالكاميرا يرجى التاكد من توصيل الكاميرا: ';
 
 export class CustomException extends Error {
@@ -159,8 +161,8 @@ export function decodeUtf8(bytes: Uint8Array): string {
 }
 
 /**
- * Raises the client's own exception for a transport failure: a broken connection and a time-out
- * leave the call; an oversized reply becomes a failure with its own text.
+ * The client's own exception for a transport failure. getAPICall raises it for a broken
+ * connection or a time-out and turns an oversized reply into a failure result with its text.
  */
 export function transportException(
   error: TransportError,
