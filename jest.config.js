@@ -17,6 +17,12 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/test/setupApp.ts'],
+      // Screens run against real parts: the Node variants of the database, credential store,
+      // files, camera transport and TCP probe talk to real SQLite files and the fake camera on
+      // loopback. Only the phone-only modules (bars, orientation, NetInfo) keep their mocks.
+      moduleNameMapper: {
+        '^(.*)/Platform/(sqlite|secureStore|assets|files|http|probe)$': '<rootDir>/src/Platform/$2.ts',
+      },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|expo-libvlc-player))',
       ],
