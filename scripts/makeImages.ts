@@ -55,8 +55,8 @@ function doodle(width: number, height: number): string {
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
     <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="${MAIN}" stop-opacity="0.55"/>
-      <stop offset="1" stop-color="${DEEP}" stop-opacity="0.35"/>
+      <stop offset="0" stop-color="${MAIN}" stop-opacity="0.22"/>
+      <stop offset="1" stop-color="${DEEP}" stop-opacity="0.12"/>
     </linearGradient></defs>
     <rect width="100%" height="100%" fill="url(#g)"/>${marks.join('')}</svg>`;
 }

@@ -50,6 +50,7 @@ export function SnackbarHost() {
     <View style={styles.snackbarLayer} pointerEvents="box-none">
       <View
         key={message.id}
+        accessible
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
         style={[styles.snackbarBox, { width: width - 50 }]}

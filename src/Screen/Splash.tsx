@@ -8,11 +8,13 @@ import { debug } from '../Helper/log';
 import type { ScreenProps } from '../Navigation';
 import { setNavigationBarHidden, setStatusBarHidden } from '../Platform/screen';
 import { useSettingProvider } from '../Provider/SettingProvider';
+import { useAppTheme } from '../Provider/ThemeNotifier';
 
 const SPLASH_MS = 2000;
 
 export default function Splash({ navigation }: ScreenProps<'/'>) {
   const settings = useSettingProvider();
+  const theme = useAppTheme();
   const { width, height } = useWindowDimensions();
   recordScreenSize(width, height);
 
@@ -41,7 +43,7 @@ export default function Splash({ navigation }: ScreenProps<'/'>) {
   }, [navigation, settings]);
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
       <View style={styles.shade}>
         <Image
           source={require('../../assets/images/splashlogo.png')}
@@ -61,8 +63,8 @@ export default function Splash({ navigation }: ScreenProps<'/'>) {
 }
 
 const styles = StyleSheet.create({
-  doodle: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  doodle: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', pointerEvents: 'none' },
+  page: { flex: 1 },
   shade: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0, 0, 0, 0.12)',

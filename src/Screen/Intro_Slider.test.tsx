@@ -1,0 +1,81 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import AR from '../../lib/Language/ar.json';
+import { renderWithApp } from '../../test/renderWithApp';
+
+const WIDTH = 750; // the window width of the test renderer
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function settle() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+const pressButton = async (name: string) => {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await settle();
+};
+
+const firstRunFlag = () => AsyncStorage.getItem('isfirstVistrel');
+
+describe('the introduction', () => {
+  test('two presses of next reach the last page; the third leaves for the list and sets the flag', async () => {
+    const app = await renderWithApp({ route: 'IntroSlider' });
+    await pressButton(AR.NEXT_LBL);
+    expect(screen.getByRole('button', { name: AR.SKIP })).toBeTruthy();
+    await pressButton(AR.NEXT_LBL);
+    expect(screen.queryByRole('button', { name: AR.SKIP })).toBeNull();
+    expect(await firstRunFlag()).toBeNull();
+
+    await pressButton(AR.GET_STARTED);
+    expect(app.stack()).toEqual(['/home']);
+    expect(await firstRunFlag()).toBe('true');
+  });
+
+  test('swiping from the first page to the last hides skip and offers to get started', async () => {
+    await renderWithApp({ route: 'IntroSlider' });
+    fireEvent.scroll(screen.getByTestId('intro-pages'), {
+      nativeEvent: { contentOffset: { x: 2 * WIDTH, y: 0 } },
+    });
+    expect(screen.queryByRole('button', { name: AR.SKIP })).toBeNull();
+    expect(screen.getByRole('button', { name: AR.GET_STARTED })).toBeTruthy();
+    fireEvent.scroll(screen.getByTestId('intro-pages'), {
+      nativeEvent: { contentOffset: { x: WIDTH, y: 0 } },
+    });
+    expect(screen.getByRole('button', { name: AR.NEXT_LBL })).toBeTruthy();
+  });
+
+  test('skipping from the second page leaves for the list, and the next start skips the introduction', async () => {
+    const app = await renderWithApp({ route: 'IntroSlider' });
+    await pressButton(AR.NEXT_LBL);
+    await pressButton(AR.SKIP);
+    expect(app.stack()).toEqual(['/home']);
+    app.unmount();
+
+    const again = await renderWithApp({ keepPreferences: true });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2000);
+    });
+    expect(again.stack()).toEqual(['/home']);
+  });
+
+  test('leaving the app from the introduction shows it again on the next start', async () => {
+    const first = await renderWithApp();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2000);
+    });
+    expect(first.currentRoute()).toBe('IntroSlider');
+    first.unmount();
+
+    const again = await renderWithApp({ keepPreferences: true });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2000);
+    });
+    expect(again.currentRoute()).toBe('IntroSlider');
+    expect(await firstRunFlag()).toBeNull();
+  });
+});
