@@ -1,0 +1,108 @@
+// What the live view asks of the camera besides the picture: the day/night (IR cut) mode, the
+// microphone and the speaker. The card only holds state and shows texts; paths, parameters and
+// reading replies live here.
+import { MicModel, SpeakerModel } from '../Model/Audio_Model';
+import type { CameraModel } from '../Model/Camera_Model';
+import { isReplyMap, textOf } from '../Model/textRecord';
+import { apiBaseHelper, errorText, type ApiBaseHelper, type QueryParams } from './ApiBaseHelper';
+import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
+
+/** libVLC options of the phone player; low caching keeps the picture close to live. */
+export const PLAYER_OPTIONS: readonly string[] = [
+  '--live-caching=130',
+  '--network-caching=300',
+  '--no-audio-time-stretch',
+  '--http-reconnect',
+  '--drop-late-frames',
+  '--skip-frames',
+  '--rtsp-tcp',
+];
+
+export const LIGHT_MODES = ['auto', 'day', 'night'] as const;
+
+/** The mode the light button switches to; a mode the camera reported outside the cycle goes to auto. */
+export function nextLightMode(mode: string): string {
+  const index = (LIGHT_MODES as readonly string[]).indexOf(mode);
+  return index < 0 ? 'auto' : (LIGHT_MODES[(index + 1) % LIGHT_MODES.length] ?? 'auto');
+}
+
+export interface AudioState {
+  on: boolean;
+  volume: number;
+}
+
+export type ControlOutcome<T> = { kind: 'ok'; value: T } | { kind: 'failed'; text: string };
+
+type Camera = Pick<CameraModel, 'address' | 'user' | 'password'>;
+
+class ReplyError extends Error {}
+
+function lightModeOf(data: unknown): string {
+  const mode = isReplyMap(data) ? textOf(data.mode) : undefined;
+  if (mode === undefined) throw new ReplyError('the reply has no "mode"');
+  return mode;
+}
+
+function volumeOf(text: string | undefined): number {
+  const volume = text ?? '0';
+  if (!/^[+-]?\d+$/.test(volume)) throw new ReplyError(`Invalid radix-10 number: ${volume}`);
+  return Number.parseInt(volume, 10);
+}
+
+function micOf(data: unknown): AudioState {
+  const mic = MicModel.fromJson(data);
+  return { on: mic.enable === 'yes', volume: volumeOf(mic.volume) };
+}
+
+function speakerOf(data: unknown): AudioState {
+  const speaker = SpeakerModel.fromJson(data);
+  return { on: speaker.enable === 'yes', volume: volumeOf(speaker.volume) };
+}
+
+export class CameraStreamControls {
+  constructor(
+    private readonly camera: Camera,
+    private readonly client: ApiBaseHelper = apiBaseHelper,
+  ) {}
+
+  readLightMode(): Promise<ControlOutcome<string>> {
+    return this.request('/config/icr.cgi', undefined, lightModeOf);
+  }
+
+  setLightMode(mode: string): Promise<ControlOutcome<string>> {
+    return this.request('/config/icr.cgi', { mode }, lightModeOf);
+  }
+
+  readMic(): Promise<ControlOutcome<AudioState>> {
+    return this.request('/config/mic.cgi', undefined, micOf);
+  }
+
+  setMic(isMic: boolean, volume: number): Promise<ControlOutcome<AudioState>> {
+    const params = new Map([
+      ['enable', isMic ? 'yes' : 'no'],
+      ['volume', String(volume)],
+    ]);
+    return this.request('/config/mic.cgi', params, micOf);
+  }
+
+  readSpeaker(): Promise<ControlOutcome<AudioState>> {
+    return this.request('/config/speaker.cgi', undefined, speakerOf);
+  }
+
+  private async request<T>(
+    path: string,
+    params: QueryParams | undefined,
+    read: (data: unknown) => T,
+  ): Promise<ControlOutcome<T>> {
+    const url = `http://${this.camera.address ?? ''}${path}`;
+    const user = this.camera.user || 'admin';
+    const password = this.camera.password ?? '';
+    try {
+      const result = await this.client.getAPICall(url, user, password, params);
+      if (!result.success) return { kind: 'failed', text: READ_FAILED_PREFIX + result.message };
+      return { kind: 'ok', value: read(result.data) };
+    } catch (error) {
+      return { kind: 'failed', text: ERROR_PREFIX + errorText(error) };
+    }
+  }
+}
