@@ -26,12 +26,17 @@ export function probePort(
   return new Promise((resolve) => {
     const socket = connect({ host, port });
     sockets?.add(socket);
+    let settled = false;
     const done = (open: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
       socket.destroy();
       sockets?.delete(socket);
       resolve(open);
     };
-    socket.setTimeout(timeoutMs, () => done(false));
+    // A plain timer: a socket's own time-out counts idleness, which is not a connect limit.
+    const timer = setTimeout(() => done(false), timeoutMs);
     socket.once('connect', () => done(true));
     socket.once('error', () => done(false));
     socket.once('close', () => done(false));

@@ -48,3 +48,12 @@ export type NetworkInfo = {
 
 export const MAX_PROBES_PER_REQUEST = 1024;
 export const MAX_PROBE_TIMEOUT_MS = 60_000;
+
+/**
+ * Address of a bridge route for the page that the bridge served: the page's own origin. Tests in
+ * Node set `globalThis.location` to a bridge they started.
+ */
+export function bridgeEndpoint(path: string): string {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return `${origin ?? ''}${path}`;
+}

@@ -1,5 +1,8 @@
-// Network facts in the browser. A page cannot see the connection type or its interfaces; until
-// the bridge reports them, an online browser counts as on Wi-Fi and no addresses are known.
+// Network facts in the browser. A page cannot see the computer's connection or interfaces, so it
+// asks the bridge's /network; the bridge decides what counts as the camera network (see its rule in
+// bridge/protocol.ts). A bridge that cannot be asked means no network.
+import { bridgeEndpoint, type NetworkInfo } from '../../bridge/protocol';
+import { warn } from '../Helper/log';
 
 export type ConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'none' | 'other' | 'unknown';
 
@@ -9,11 +12,25 @@ export function setConnectionType(type: ConnectionType): void {
   forced = type;
 }
 
+async function networkInfo(): Promise<NetworkInfo | null> {
+  try {
+    const response = await fetch(bridgeEndpoint('/network'), {
+      credentials: 'same-origin',
+      cache: 'no-store',
+    });
+    if (!response.ok) throw new Error(`the bridge answered ${response.status}`);
+    return (await response.json()) as NetworkInfo;
+  } catch (error) {
+    warn('network: the bridge could not be asked', error);
+    return null;
+  }
+}
+
 export async function getConnectionType(): Promise<ConnectionType> {
   if (forced) return forced;
-  return typeof navigator !== 'undefined' && navigator.onLine === false ? 'none' : 'wifi';
+  return (await networkInfo())?.type ?? 'none';
 }
 
 export async function getIPv4Addresses(): Promise<string[]> {
-  return [];
+  return (await networkInfo())?.cameraAddresses ?? [];
 }

@@ -1,0 +1,143 @@
+// The browser build's transport, probe and network ports, run against a real bridge and fake
+// camera over loopback with Node's fetch standing in for the browser's.
+
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { DEMO_PASSWORD, DEMO_USER, FakeCamera } from '../sim';
+import { httpRequest, TransportError } from '../src/Platform/http.web';
+import { getConnectionType, getIPv4Addresses } from '../src/Platform/network.web';
+import { probe, probeMany } from '../src/Platform/probe.web';
+import { startBridge, type Bridge } from './server';
+
+let bridge: Bridge;
+let camera: FakeCamera;
+let slow: Server;
+let slowBase: string;
+const basic = `Basic ${Buffer.from(`${DEMO_USER}:${DEMO_PASSWORD}`).toString('base64')}`;
+
+beforeAll(async () => {
+  camera = new FakeCamera({ host: '127.0.0.10' });
+  await camera.start();
+  // Sends its status line, then one byte of the body every 100 ms: long enough to be cut off.
+  slow = createServer((_req, res) => {
+    res.writeHead(200, { 'content-length': '100' });
+    const timer = setInterval(() => res.write('a'), 100);
+    res.on('close', () => clearInterval(timer));
+  });
+  await new Promise<void>((done) => slow.listen(0, '127.0.0.23', done));
+  slowBase = `http://127.0.0.23:${(slow.address() as AddressInfo).port}`;
+  bridge = await startBridge({ port: 0, loopbackCameras: true });
+  (globalThis as { location?: unknown }).location = { origin: bridge.url };
+});
+
+afterAll(async () => {
+  delete (globalThis as { location?: unknown }).location;
+  await bridge.close();
+  await camera.stop();
+  slow.closeAllConnections();
+  await new Promise((done) => slow.close(done));
+});
+
+const kindOf = (call: Promise<unknown>) =>
+  call.then(
+    () => 'resolved',
+    (error: unknown) => (error instanceof TransportError ? error.kind : String(error)),
+  );
+
+describe('camera requests through the bridge', () => {
+  test('arrive with the login and come back with the camera status, reason and body', async () => {
+    const ok = await httpRequest({
+      method: 'GET',
+      url: camera.url('/common/info.cgi'),
+      headers: { Accept: '*/*', Authorization: basic },
+      timeoutMs: 5000,
+    });
+    expect(ok.status).toBe(200);
+    expect(ok.statusText).toBe('OK');
+    expect(ok.headers['content-type']).toBeDefined();
+    expect(new TextDecoder().decode(ok.body)).toContain('ipaddr=127.0.0.10');
+    expect(camera.requestsTo('/common/info.cgi').at(-1)?.authorization?.user).toBe(DEMO_USER);
+
+    const refused = await httpRequest({
+      method: 'GET',
+      url: camera.url('/users/verify.cgi'),
+      headers: { Authorization: `Basic ${Buffer.from('admin:wrong').toString('base64')}` },
+      timeoutMs: 5000,
+    });
+    expect(refused.status).toBe(401);
+    expect(refused.statusText).toBe('Unauthorized');
+  });
+
+  test('send a POST body to the camera byte for byte', async () => {
+    const body = new TextEncoder().encode('--b\r\n\r\nentry=1\r\n--b--\r\n');
+    await httpRequest({
+      method: 'POST',
+      url: camera.url('/cgi-bin/loadconf.cgi'),
+      headers: { Authorization: basic, 'Content-Type': 'multipart/form-data; boundary=b' },
+      body,
+      timeoutMs: 5000,
+    });
+    const received = camera.requestsTo('/cgi-bin/loadconf.cgi').at(-1);
+    expect(received?.method).toBe('POST');
+    expect(Buffer.from(received?.body ?? []).equals(Buffer.from(body))).toBe(true);
+  });
+
+  test.each([
+    ['a public address', 'http://93.184.216.34/common/info.cgi', {}, 'socket'],
+    ['a camera that does not listen', 'http://127.0.0.99:1/common/info.cgi', {}, 'socket'],
+    // The slow camera's address is known only once it listens.
+    ['a reply over the size limit', 'SLOW/x', { maxBodyBytes: 10 }, 'tooLarge'],
+    ['a reply slower than the time limit', 'SLOW/x', { timeoutMs: 300 }, 'timeout'],
+  ])('fail as transport errors for %s', async (_case, url, limits, kind) => {
+    const call = httpRequest({
+      method: 'GET',
+      url: url.replace('SLOW', slowBase),
+      headers: {},
+      timeoutMs: 5000,
+      ...limits,
+    });
+    expect(await kindOf(call)).toBe(kind);
+  });
+});
+
+describe('probes through the bridge', () => {
+  test('a batch reports each target once, open or not', async () => {
+    const seen: string[] = [];
+    const results = await probeMany(
+      [
+        { host: '127.0.0.10', port: camera.rtspPort },
+        { host: '127.0.0.99', port: 1 },
+      ],
+      2000,
+      (result) => seen.push(`${result.host}:${result.open}`),
+    );
+    expect(seen.sort()).toEqual(['127.0.0.10:true', '127.0.0.99:false']);
+    expect(results).toHaveLength(2);
+  });
+
+  test('a refused batch answers "no" for every target instead of throwing', async () => {
+    const results = await probeMany(
+      [
+        { host: '127.0.0.10', port: camera.rtspPort },
+        { host: '8.8.8.8', port: 554 },
+      ],
+      2000,
+    );
+    expect(results.map((r) => r.open)).toEqual([false, false]);
+    expect(await probe('127.0.0.10', camera.rtspPort, 2000)).toBe(true);
+  });
+});
+
+test('the network comes from the bridge, and without one there is none', async () => {
+  expect(await getConnectionType()).toBe('wifi');
+  expect(await getIPv4Addresses()).toEqual(['127.0.0.1']);
+
+  (globalThis as { location?: unknown }).location = { origin: 'http://127.0.0.1:1' };
+  try {
+    expect(await getConnectionType()).toBe('none');
+    expect(await getIPv4Addresses()).toEqual([]);
+  } finally {
+    (globalThis as { location?: unknown }).location = { origin: bridge.url };
+  }
+});
