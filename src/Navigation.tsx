@@ -7,6 +7,8 @@ import {
 } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import AddCamera, { type AddCameraParams } from './Screen/Add_Camera';
+import CameraDiscovery from './Screen/Camera_Discovery';
 import IntroSlider from './Screen/Intro_Slider';
 import ManageCamera from './Screen/Manage_Camera';
 import Splash from './Screen/Splash';
@@ -15,6 +17,8 @@ export type RootStackParamList = {
   '/': undefined;
   '/home': undefined;
   IntroSlider: undefined;
+  AddCamera: AddCameraParams;
+  CameraDiscovery: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -29,6 +33,8 @@ export const routes: RouteTable = {
   '/': { component: Splash, path: '' },
   '/home': { component: ManageCamera, path: 'home' },
   IntroSlider: { component: IntroSlider, path: 'intro' },
+  AddCamera: { component: AddCamera, path: 'add-camera' },
+  CameraDiscovery: { component: CameraDiscovery, path: 'discovery' },
 };
 
 const routeNames = Object.keys(routes) as RouteName[];

@@ -6,7 +6,13 @@ import type { CameraModel } from '../Model/Camera_Model';
 export { apiBaseHelper } from './ApiBaseHelper';
 export { db } from './SqliteData';
 
-export const appState: { cameraList: CameraModel[]; tempcameraList: CameraModel[] } = {
+export const appState: {
+  cameraList: CameraModel[];
+  tempcameraList: CameraModel[];
+  /** Addresses of found cameras whose one-tap add is running, so a second tap is ignored. */
+  addsInFlight: Set<string>;
+} = {
   cameraList: [],
   tempcameraList: [],
+  addsInFlight: new Set(),
 };

@@ -1,18 +1,216 @@
-// The camera list. For now only its frame: the title bar and an empty page, so start-up and the
-// introduction have somewhere to lead.
-import { StyleSheet, View } from 'react-native';
+// The home screen: every stored camera with whether it answered, and the ways into it. The probes
+// run one camera at a time and the loading text grows with each, so with several cameras off the
+// user can see which one is being waited for.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { SimpleAppBar } from '../Helper/SessionViews';
+import { useButtonAnimation } from '../Helper/AppBtn';
+import { appState } from '../Helper/AppState';
+import {
+  addCameraModel,
+  loadCameraList,
+  LOADING_TEXT,
+  NO_CAMERAS_SNACKBAR,
+  NO_CAMERAS_TEXT,
+  UNAVAILABLE_TEXT,
+} from '../Helper/CameraListFlow';
+import { colors } from '../Helper/Color';
+import { isNetworkAvailable } from '../Helper/NetworkCheck';
+import { pushIfRegistered } from '../Helper/openRoute';
+import { CircularProgress, NoInternetPanel, SimpleAppBar } from '../Helper/SessionViews';
+import { showSnackbar } from '../Helper/Snackbar';
+import { RadioItem } from '../Helper/user_custom_radio';
+import type { RadioModel } from '../Model/Radio_Model';
 import type { ScreenProps } from '../Navigation';
 import { useAppTheme } from '../Provider/ThemeNotifier';
 
-export default function ManageCamera(_props: ScreenProps<'/home'>) {
+export const ADD_CAMERA_LABEL = 'اضافة كاميرا';
+const TRY_AGAIN_WAIT_MS = 2000;
+
+export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
   const theme = useAppTheme();
+  const controller = useButtonAnimation();
+  const [loading, setLoading] = useState(true);
+  const [loadingText, setLoadingText] = useState(LOADING_TEXT);
+  const [contentShown, setContentShown] = useState(true);
+  const [entries, setEntries] = useState<RadioModel[]>([]);
+  const [count, setCount] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  const isOpen = useCallback(() => mounted.current, []);
+
+  const buildEntries = useCallback(() => {
+    setCount(appState.cameraList.length);
+    setEntries(
+      addCameraModel(appState.cameraList, {
+        edit: (index) => navigation.push('AddCamera', { edit: true, discovery: false, index }),
+        play: (index) => {
+          const camera = appState.cameraList[index];
+          pushIfRegistered(navigation, 'CameraStreamVLCCard', { index, camera: camera?.toJson() });
+        },
+        settings: (index) => pushIfRegistered(navigation, 'CameraConfig', { index }),
+        sdCard: (index) => pushIfRegistered(navigation, 'SDCardConfig', { index }),
+        unavailable: () => showSnackbar(UNAVAILABLE_TEXT),
+      }),
+    );
+  }, [navigation]);
+
+  const _getCamerasList = useCallback(async () => {
+    const result = await loadCameraList(setLoadingText, isOpen);
+    if (!mounted.current) return;
+    if (result.kind === 'offline') {
+      setContentShown(false);
+      return;
+    }
+    if (result.kind === 'empty') showSnackbar(NO_CAMERAS_SNACKBAR);
+    buildEntries();
+    setLoading(false);
+  }, [buildEntries, isOpen]);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The load is asynchronous: its first state change comes after the network check resolves.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _getCamerasList();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_getCamerasList]);
+
+  // Back from the edit form: show what it changed in the shared list, without a new probe.
+  const firstFocus = useRef(true);
+  useFocusEffect(
+    useCallback(() => {
+      if (firstFocus.current) {
+        firstFocus.current = false;
+        return;
+      }
+      if (!loading && contentShown) buildEntries();
+    }, [buildEntries, loading, contentShown]),
+  );
+
+  const reset = () => {
+    appState.cameraList = [];
+    setEntries([]);
+    setCount(0);
+    setLoadingText(LOADING_TEXT);
+  };
+
+  const _refresh = async () => {
+    setRefreshing(true);
+    setLoading(true);
+    reset();
+    await _getCamerasList();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const tryAgain = () => {
+    controller.play();
+    setTimeout(() => {
+      void (async () => {
+        const online = await isNetworkAvailable();
+        if (!mounted.current) return;
+        if (!online) {
+          controller.reverse();
+          return;
+        }
+        setContentShown(true);
+        reset();
+        await _getCamerasList();
+      })();
+    }, TRY_AGAIN_WAIT_MS);
+  };
+
+  const openAdd = () =>
+    navigation.push('AddCamera', {
+      edit: false,
+      discovery: false,
+      index: appState.cameraList.length,
+    });
+
+  let body;
+  if (!contentShown) {
+    body = <NoInternetPanel controller={controller} onTryAgain={tryAgain} />;
+  } else if (loading) {
+    body = <CircularProgress show msg={loadingText} />;
+  } else if (count === 0) {
+    body = (
+      <View style={styles.centred}>
+        <Text style={[theme.text.headlineSmall, styles.noCameras]}>{NO_CAMERAS_TEXT}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={Array.from({ length: count }, (_, index) => index)}
+        keyExtractor={(index) => String(index)}
+        alwaysBounceVertical
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void _refresh()}
+            colors={[colors.main]}
+            tintColor={colors.main}
+            progressViewOffset={40}
+          />
+        }
+        renderItem={({ item: index }) => {
+          const entry = entries[index];
+          return (
+            <View style={[styles.card, { backgroundColor: theme.card }]}>
+              {entry ? <RadioItem item={entry} dark={theme.dark} /> : null}
+            </View>
+          );
+        }}
+      />
+    );
+  }
+
   return (
-    <View style={[styles.page, { backgroundColor: theme.background }]}>
+    <View style={styles.page}>
       <SimpleAppBar />
+      <View style={styles.body}>{body}</View>
+      <Pressable
+        onPress={openAdd}
+        accessibilityRole="button"
+        accessibilityLabel={ADD_CAMERA_LABEL}
+        style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
+      >
+        <MaterialCommunityIcons name="plus" size={30} color={colors.white} />
+      </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#EEF2F3' },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noCameras: { color: colors.main, fontWeight: '400', textAlign: 'center' },
+  list: { padding: 8, paddingBottom: 96 },
+  card: {
+    borderRadius: 6,
+    marginVertical: 5,
+    elevation: 2.2,
+    shadowColor: colors.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 2.2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  fab: {
+    position: 'absolute',
+    bottom: 24,
+    alignSelf: 'center',
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.main,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+  },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,19 @@
+// Opening a screen that may not be part of this build yet: the camera list's targets lead to
+// screens built separately, and a press must never throw while one of them is missing.
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+
+import { debug } from './log';
+
+/** Pushes the route when the stack knows it; false (and nothing opened) otherwise. */
+export function pushIfRegistered(
+  navigation: Pick<NavigationProp<ParamListBase>, 'getState' | 'dispatch'>,
+  name: string,
+  params?: object,
+): boolean {
+  if (!navigation.getState().routeNames.includes(name)) {
+    debug('route not registered', name);
+    return false;
+  }
+  navigation.dispatch({ type: 'PUSH', payload: { name, params } });
+  return true;
+}

@@ -1,0 +1,185 @@
+// Finding cameras on the phone's subnet. The scan probes all 255 hosts at once; the identity of
+// each host that answered is then asked one at a time. A found camera is added with one tap.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppBtn, useButtonAnimation } from '../Helper/AppBtn';
+import { appState } from '../Helper/AppState';
+import { colors } from '../Helper/Color';
+import { TEXTS, isStored, rangeText, startDiscovery } from '../Helper/DiscoveryFlow';
+import { SettingsTitleBar } from '../Helper/SessionViews';
+import { showSnackbar } from '../Helper/Snackbar';
+import type { CameraModel } from '../Model/Camera_Model';
+import type { ScreenProps } from '../Navigation';
+import { useAppTheme } from '../Provider/ThemeNotifier';
+
+export const DISCOVERY_TEXTS = {
+  title: 'البحث عن الكاميرات ..',
+  searchAgain: 'اعادة البحث ...',
+  addFound: 'اضافة الكاميرا',
+} as const;
+
+/** The scanning picture: a radar sweep that turns while the search runs. */
+function ScanningPicture() {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1500,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View style={[styles.scanPicture, { transform: [{ rotate }] }]}>
+      <MaterialCommunityIcons name="radar" size={120} color={colors.main} />
+    </Animated.View>
+  );
+}
+
+export default function CameraDiscovery({ navigation }: ScreenProps<'CameraDiscovery'>) {
+  const theme = useAppTheme();
+  const controller = useButtonAnimation();
+  const [searching, setSearching] = useState(false);
+  const [found, setFound] = useState<CameraModel[]>([]);
+  const [prefix, setPrefix] = useState<string | undefined>();
+  const mounted = useRef(true);
+  const inSearch = useRef(false);
+
+  const _startDiscovery = useCallback(async () => {
+    // Two searches side by side would race to fill the same list.
+    if (inSearch.current) return;
+    inSearch.current = true;
+    controller.play();
+    setFound([]);
+    setSearching(true);
+    try {
+      const result = await startDiscovery(appState.cameraList, {
+        snackbar: showSnackbar,
+        onRange: (scanned) => {
+          if (mounted.current) setPrefix(scanned);
+        },
+        isOpen: () => mounted.current,
+      });
+      if (mounted.current) setFound(result.cameras);
+    } finally {
+      inSearch.current = false;
+      if (mounted.current) {
+        setSearching(false);
+        controller.reverse();
+      }
+    }
+  }, [controller]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _startDiscovery();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_startDiscovery]);
+
+  const addFound = (index: number) => {
+    const address = appState.tempcameraList[index]?.address ?? '';
+    if (appState.addsInFlight.has(address)) return;
+    appState.addsInFlight.add(address);
+    navigation.push('AddCamera', { edit: false, discovery: true, index });
+  };
+
+  const ink = theme.dark ? colors.white : colors.nearBlack;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
+      <SettingsTitleBar title={DISCOVERY_TEXTS.title} onBack={() => navigation.push('/home')} />
+      <ScrollView contentContainerStyle={styles.content}>
+        {searching ? (
+          <View style={styles.scanning}>
+            <ScanningPicture />
+            <Text style={styles.searchingText}>{TEXTS.searching}</Text>
+            {prefix !== undefined ? (
+              <Text style={styles.rangeText}>{rangeText(prefix)}</Text>
+            ) : null}
+          </View>
+        ) : null}
+        {found.length > 0
+          ? found.map((camera, index) => (
+              <View
+                key={`${camera.address ?? ''}-${index}`}
+                style={[styles.card, { backgroundColor: theme.card }]}
+              >
+                <View style={styles.addColumn}>
+                  {isStored(camera.address, appState.cameraList) ? null : (
+                    <Pressable
+                      onPress={() => addFound(index)}
+                      accessibilityRole="button"
+                      accessibilityLabel={`${DISCOVERY_TEXTS.addFound} ${camera.address ?? ''}`}
+                      hitSlop={8}
+                    >
+                      <MaterialCommunityIcons name="plus-circle" size={36} color={colors.main} />
+                    </Pressable>
+                  )}
+                </View>
+                <View style={styles.separator} />
+                <View style={styles.details}>
+                  <Text style={[styles.line, { color: ink }]}>
+                    {TEXTS.addressLine + (camera.address ?? '')}
+                  </Text>
+                  {camera.model ? (
+                    <Text style={[styles.line, { color: ink }]}>
+                      {TEXTS.modelLine + camera.model}
+                    </Text>
+                  ) : null}
+                  {camera.version ? (
+                    <Text style={[styles.line, { color: ink }]}>
+                      {TEXTS.versionLine + camera.version}
+                    </Text>
+                  ) : null}
+                </View>
+              </View>
+            ))
+          : !searching && <Text style={styles.nothing}>{TEXTS.nothingFound}</Text>}
+      </ScrollView>
+      <View style={styles.footer}>
+        <AppBtn
+          title={DISCOVERY_TEXTS.searchAgain}
+          controller={controller}
+          action={() => void _startDiscovery()}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 12, flexGrow: 1 },
+  scanning: { alignItems: 'center', marginVertical: 16 },
+  scanPicture: { marginVertical: 12 },
+  searchingText: { color: colors.main, fontSize: 16, textAlign: 'center' },
+  rangeText: { color: colors.darkIcon, fontSize: 14, textAlign: 'center', marginTop: 6 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 6,
+    marginVertical: 5,
+    padding: 10,
+    elevation: 2,
+  },
+  addColumn: { width: 56, alignItems: 'center' },
+  separator: {
+    width: 1,
+    alignSelf: 'stretch',
+    backgroundColor: colors.darkIcon,
+    marginHorizontal: 8,
+  },
+  details: { flex: 1 },
+  line: { fontSize: 15, textAlign: 'right', marginVertical: 2 },
+  nothing: { color: colors.main, fontSize: 16, textAlign: 'center', marginTop: 32 },
+  footer: { alignItems: 'center', paddingVertical: 12 },
+});
