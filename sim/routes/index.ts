@@ -2,5 +2,17 @@
 // A new route file adds one import and one entry here.
 import type { RouteFactory } from '../types';
 import { identityRoutes } from './identity';
+import { settingsRoutes } from './settings';
+import { wirelessRoutes } from './wireless';
+import { sdcardRoutes } from './sdcard';
+import { maintenanceRoutes } from './maintenance';
+import { configFileRoutes } from './configFile';
 
-export const defaultRoutes: RouteFactory[] = [identityRoutes];
+export const defaultRoutes: RouteFactory[] = [
+  identityRoutes,
+  settingsRoutes,
+  wirelessRoutes,
+  sdcardRoutes,
+  maintenanceRoutes,
+  configFileRoutes,
+];

@@ -1,0 +1,344 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { FakeCamera } from '../../sim';
+import { configFileState, factoryConfigText } from '../../sim/routes/configFile';
+import { configureFiles, externalDirectory, privateDirectory } from '../Platform/files';
+import { FetchDataException } from './ApiBaseHelper';
+import { ConfigFile, ConfigFormatError } from './ConfigFile';
+import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
+import {
+  downloadConfig,
+  IncompleteConfigError,
+  LOAD_PATH,
+  loadBackupFile,
+  multipartBody,
+  RESTARTING_TEXT,
+  runPostUploadSequence,
+  SAVED_TEXT,
+  SAVING_TEXT,
+  saveConfigAndRestart,
+  uploadConfig,
+  UploadOutcome,
+} from './GetDefaults';
+import { RECORDING_REQUIRED_ENTRIES } from './RecordingKeys';
+
+const host = `127.${100 + Math.floor(Math.random() * 150)}.${Math.floor(Math.random() * 250)}.10`;
+const asset = readFileSync(path.join(__dirname, '../../assets/backup.dat'));
+
+let camera: FakeCamera;
+let base: string;
+let unreachable: string;
+
+beforeAll(async () => {
+  camera = new FakeCamera({ host });
+  const gone = new FakeCamera({ host });
+  await Promise.all([camera.start(), gone.start()]);
+  unreachable = gone.address;
+  await gone.stop();
+});
+afterAll(() => camera.stop());
+beforeEach(() => {
+  base = mkdtempSync(path.join(os.tmpdir(), 'vistrel-getdefaults-'));
+  configureFiles({ baseDirectory: base });
+  camera.clearRequests();
+  camera.clearFaults();
+  Object.assign(configFileState(camera), {
+    text: factoryConfigText(),
+    uploads: [],
+    silentAfterLoad: false,
+  });
+});
+afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+const login = (fields: { address?: string; user?: string; password?: string } = {}) => ({
+  address: camera.address,
+  user: camera.user,
+  password: camera.password,
+  ...fields,
+});
+const lastUpload = () => configFileState(camera).uploads.at(-1);
+const filesIn = async (dir: Promise<string>) => readdir(await dir);
+
+describe('downloading the configuration', () => {
+  test('asks exportconf with Basic credentials and keeps names, spaces and Arabic', async () => {
+    const result = await downloadConfig(login(), RECORDING_REQUIRED_ENTRIES);
+    const [request] = camera.requests;
+    expect([request?.method, request?.path, request?.rawQuery]).toEqual([
+      'GET',
+      '/cgi-bin/exportconf.cgi',
+      null,
+    ]);
+    expect(request?.authorization).toEqual({ user: camera.user, password: camera.password });
+    expect(result.success && result.config.get('wifi_ssid')).toBe('My Home');
+    expect(result.success && result.config.get('system_camera_name')).toBe('كاميرا المدخل');
+  });
+
+  test('a record without a user is asked as admin; an empty user still sends Authorization', async () => {
+    await downloadConfig(login({ user: undefined }));
+    await downloadConfig(login({ user: '', password: 'pw' }));
+    expect(camera.requests.map((r) => r.authorization)).toEqual([
+      { user: 'admin', password: camera.password },
+      { user: '', password: 'pw' },
+    ]);
+  });
+
+  test('a refused download is a result with the reason phrase', async () => {
+    expect(await downloadConfig(login({ password: 'wrong' }))).toEqual({
+      success: false,
+      message: 'Unauthorized',
+    });
+  });
+
+  const cut = () => camera.addFault({ path: '/cgi-bin/exportconf.cgi', resetMidBody: true });
+  const setText = (text: string) => () => {
+    configFileState(camera).text = text;
+  };
+  test.each([
+    ['cut off mid-body', cut, FetchDataException],
+    ['empty', setText(' \n'), IncompleteConfigError],
+    ['without the entries the screen reads', setText('a=1\nb=2'), IncompleteConfigError],
+    ['not a configuration file', setText('<html>login</html>'), ConfigFormatError],
+  ])('a file %s is refused, so nothing can be uploaded', async (_title, arrange, kind) => {
+    arrange();
+    await expect(downloadConfig(login(), RECORDING_REQUIRED_ENTRIES)).rejects.toThrow(kind);
+  });
+
+  test('an unreachable camera raises the no-connection error', async () => {
+    await expect(downloadConfig(login({ address: unreachable }))).rejects.toThrow(
+      new FetchDataException('No Internet connection'),
+    );
+  });
+});
+
+describe('uploading an edited configuration', () => {
+  test('sends the file as field "dat" of factory.dat.ini and deletes the work file', async () => {
+    const download = await downloadConfig(login());
+    if (!download.success) throw new Error(download.message);
+    download.config.set('wifi_ssid', 'Cafe 2');
+    download.config.set('wifi_new_entry', 'x');
+
+    expect(await uploadConfig(login(), download.config)).toEqual({ kind: 'saved' });
+
+    const request = camera.requestsTo(LOAD_PATH)[0];
+    expect(request?.method).toBe('POST');
+    expect(request?.authorization).toEqual({ user: camera.user, password: camera.password });
+    expect(request?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(lastUpload()).toMatchObject({
+      fieldName: 'dat',
+      fileName: 'factory.dat.ini',
+      contentType: 'application/octet-stream',
+    });
+    const sent = lastUpload()?.bytes.toString('utf8') ?? '';
+    expect(sent).toBe(download.config.toText());
+    expect(sent.split('\n')).toEqual(
+      expect.arrayContaining(['wifi_ssid=Cafe 2', 'wifi_ap_mode_essid=IPCAM AP']),
+    );
+    expect(await filesIn(privateDirectory())).toEqual([]);
+    expect(await filesIn(externalDirectory())).toEqual([]);
+  });
+
+  test('the next download reads back what was uploaded', async () => {
+    const config = ConfigFile.parse(factoryConfigText());
+    config.set('osd_title', 'الباب الخلفي');
+    await uploadConfig(login(), config);
+    const again = await downloadConfig(login());
+    expect(again.success && again.config.get('osd_title')).toBe('الباب الخلفي');
+  });
+
+  test.each([
+    [
+      'a status other than 200',
+      () =>
+        camera.addFault({ path: LOAD_PATH, status: { code: 500, reason: 'Flash Write Error' } }),
+      () => login(),
+      READ_FAILED_PREFIX + 'Flash Write Error',
+    ],
+    [
+      'no connection',
+      () => undefined,
+      () => login({ address: unreachable }),
+      ERROR_PREFIX + 'Error During Communication: No Internet connection',
+    ],
+  ])(
+    '%s fails with a text for the user, and the work file is gone',
+    async (_t, arrange, who, text) => {
+      arrange();
+      expect(await uploadConfig(who(), ConfigFile.parse('a=1'))).toEqual({ kind: 'failed', text });
+      expect(await filesIn(privateDirectory())).toEqual([]);
+    },
+  );
+
+  test('a camera that takes the file and restarts without answering counts as delivered', async () => {
+    configFileState(camera).silentAfterLoad = true;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let settled = false;
+      const upload = uploadConfig(login(), ConfigFile.parse('a=1')).finally(() => {
+        settled = true;
+      });
+      while (camera.requestsTo(LOAD_PATH).length === 0) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await jest.advanceTimersByTimeAsync(2999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await upload).toEqual({ kind: 'restarting' });
+      expect(configFileState(camera).uploads).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('a whole save', () => {
+  const hooks = () => {
+    const seen: string[] = [];
+    return {
+      seen,
+      hooks: {
+        setProgressText: (text: string) => seen.push(`progress:${text}`),
+        showSnackbar: (text: string) => seen.push(`snackbar:${text}`),
+        openCameraList: () => seen.push('camera list'),
+        isOpen: () => true,
+        wait: () => Promise.resolve(),
+      },
+    };
+  };
+
+  test('sets the entries, uploads, then shows the two texts and opens the camera list', async () => {
+    const { seen, hooks: h } = hooks();
+    const config = ConfigFile.parse(factoryConfigText());
+    expect(await saveConfigAndRestart(login(), config, (c) => c.set('wifi_ap_mode', '1'), h)).toBe(
+      true,
+    );
+    expect(seen).toEqual([
+      `progress:${SAVING_TEXT}`,
+      `progress:${SAVED_TEXT}`,
+      `progress:${RESTARTING_TEXT}`,
+      'camera list',
+    ]);
+    expect(lastUpload()?.bytes.toString()).toContain('\nwifi_ap_mode=1\n');
+  });
+
+  test.each([
+    [
+      'without a configuration',
+      undefined,
+      () => undefined,
+      'No configuration was read from the camera',
+    ],
+    [
+      'with a line break in a value',
+      ConfigFile.parse('a=1'),
+      (c: ConfigFile) => c.set('wifi_ssid', 'x\nwifi_ap_mode=1'),
+      'The value of wifi_ssid holds a line break or NUL character',
+    ],
+  ])('%s sends nothing and stays on the screen', async (_t, config, setEntries, message) => {
+    const { seen, hooks: h } = hooks();
+    expect(await saveConfigAndRestart(login(), config, setEntries, h)).toBe(false);
+    expect(seen).toEqual([`progress:${SAVING_TEXT}`, `snackbar:${ERROR_PREFIX}${message}`]);
+    expect(camera.requests).toEqual([]);
+    expect(await filesIn(privateDirectory())).toEqual([]);
+  });
+});
+
+describe('the post-upload texts', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const track = (open = () => true) => {
+    const seen: [number, string][] = [];
+    const start = Date.now();
+    const note = (what: string) => seen.push([Date.now() - start, what]);
+    return {
+      seen,
+      hooks: {
+        setProgressText: note,
+        showSnackbar: (text: string) => note(`snackbar ${text}`),
+        openCameraList: () => note('camera list'),
+        isOpen: open,
+      },
+    };
+  };
+
+  test.each<UploadOutcome>([{ kind: 'saved' }, { kind: 'restarting' }])(
+    'after %j: 5 s, 3 s, then the camera list once',
+    async (outcome) => {
+      const { seen, hooks } = track();
+      const done = runPostUploadSequence(outcome, hooks);
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(await done).toBe(true);
+      expect(seen).toEqual([
+        [0, SAVED_TEXT],
+        [5000, RESTARTING_TEXT],
+        [8000, 'camera list'],
+      ]);
+    },
+  );
+
+  test('a screen closed during the wait is left alone', async () => {
+    let open = true;
+    const { seen, hooks } = track(() => open);
+    const done = runPostUploadSequence({ kind: 'saved' }, hooks);
+    await jest.advanceTimersByTimeAsync(6000);
+    open = false;
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(await done).toBe(false);
+    expect(seen.map(([, what]) => what)).toEqual([SAVED_TEXT, RESTARTING_TEXT]);
+  });
+
+  test('a failed upload shows its error and no saved text', async () => {
+    const { seen, hooks } = track();
+    expect(await runPostUploadSequence({ kind: 'failed', text: 'boom' }, hooks)).toBe(false);
+    expect(seen).toEqual([[0, 'snackbar boom']]);
+  });
+});
+
+describe('the basic configuration', () => {
+  const backupPath = async () => path.join(await externalDirectory(), 'backup.dat');
+
+  test('the first load copies the asset, later loads reuse the copy', async () => {
+    expect(await loadBackupFile(login())).toEqual({ kind: 'saved' });
+    const copy = await backupPath();
+    expect(readFileSync(copy).equals(asset)).toBe(true);
+    const written = statSync(copy).mtimeMs;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    await loadBackupFile(login());
+    expect(statSync(copy).mtimeMs).toBe(written);
+    const uploads = configFileState(camera).uploads.slice(-2);
+    expect(uploads.map((u) => [u.fieldName, u.fileName, u.bytes.equals(asset)])).toEqual([
+      ['dat', 'backup.dat', true],
+      ['dat', 'backup.dat', true],
+    ]);
+  });
+
+  test.each([
+    ['cut short', () => asset.subarray(0, 100)],
+    ['of an older version', () => Buffer.from(asset.toString().replace('=1\n', '=0\n'))],
+  ])('a copy %s is replaced before it is sent', async (_t, stale) => {
+    writeFileSync(await backupPath(), stale());
+    await loadBackupFile(login());
+    expect(lastUpload()?.bytes.equals(asset)).toBe(true);
+    expect(readFileSync(await backupPath()).equals(asset)).toBe(true);
+  });
+
+  test('an unreachable camera ends quietly', async () => {
+    await expect(loadBackupFile(login({ address: unreachable }))).resolves.toMatchObject({
+      kind: 'failed',
+    });
+  });
+});
+
+test('a file name cannot break out of its part header', () => {
+  const body = Buffer.from(
+    multipartBody('dat', 'a"\r\nX: y.ini', new Uint8Array([1, 2]), 'B'),
+  ).toString('latin1');
+  expect(body).toBe(
+    '--B\r\nContent-Disposition: form-data; name="dat"; filename="a%22%0D%0AX: y.ini"\r\n' +
+      'Content-Type: application/octet-stream\r\n\r\n\x01\x02\r\n--B--\r\n',
+  );
+});
