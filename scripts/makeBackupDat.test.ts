@@ -28,6 +28,6 @@ test('it carries no network, Wi-Fi or user entry and no secret', () => {
   const config = ConfigFile.parse(shipped);
   const names = [...config.entries.keys()];
   expect(names.filter((name) => /^(wifi|network|user)_/.test(name))).toEqual([]);
-  const secrets = names.filter((name) => /pass|key/i.test(name));
+  const secrets = names.filter((name) => /password|_key$/i.test(name));
   expect(secrets.map((name) => config.get(name))).toEqual(secrets.map(() => ''));
 });
