@@ -1,0 +1,195 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import AR from '../../lib/Language/ar.json';
+import type { FakeCamera } from '../../sim';
+import {
+  randomLoopbackHost,
+  setUpCameraFixture,
+  type CameraFixture,
+} from '../../test/cameraFixtures';
+import { renderWithApp } from '../../test/renderWithApp';
+import { TEXTS as ADD } from '../Helper/AddCameraFlow';
+import { appState } from '../Helper/AppState';
+import {
+  NO_CAMERAS_SNACKBAR,
+  NO_CAMERAS_TEXT,
+  UNAVAILABLE_TEXT,
+  radioTitle,
+  shownTitle,
+} from '../Helper/CameraListFlow';
+import { db } from '../Helper/SqliteData';
+import { TARGET_LABELS } from '../Helper/user_custom_radio';
+import { setConnectionType } from '../Platform/network';
+import { ADD_TEXTS } from './Add_Camera';
+import { ADD_CAMERA_LABEL } from './Manage_Camera';
+
+// The screens talk to fake cameras over loopback and to a real SQLite file: the Node variants of
+// the platform ports stand in for the phone's native modules.
+jest.mock('../Platform/http', () => jest.requireActual('../Platform/http.ts'));
+jest.mock('../Platform/probe', () => jest.requireActual('../Platform/probe.ts'));
+jest.mock('../Platform/sqlite', () => jest.requireActual('../Platform/sqlite.ts'));
+jest.mock('../Platform/secureStore', () => jest.requireActual('../Platform/secureStore.ts'));
+jest.mock('../Platform/files', () => jest.requireActual('../Platform/files.ts'));
+jest.mock('../Platform/assets', () => jest.requireActual('../Platform/assets.ts'));
+jest.mock('../Platform/network', () => jest.requireActual('../Platform/network.ts'));
+
+let fixture: CameraFixture;
+let up: FakeCamera;
+
+beforeEach(async () => {
+  fixture = await setUpCameraFixture();
+  [up] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
+  setConnectionType('wifi');
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await fixture.cleanup();
+});
+
+// Addresses with a port make long titles, which the row cuts.
+const rowOf = (name: string, address: string) =>
+  screen.findByText(shownTitle(radioTitle(name, address)));
+
+describe('the camera list', () => {
+  test('a camera that answers opens its targets; one that does not only says so', async () => {
+    await db.insertCamera('Up', up.address, 'admin', 'vistrel', '', 'VS-100', '1.0.0', '1001');
+    await db.insertCamera('Down', '127.0.0.2', 'admin', 'x', '', '', '', '');
+    const app = await renderWithApp({ route: '/home' });
+
+    expect(await rowOf('Up', up.address)).toBeTruthy();
+    expect(await rowOf('Down', '127.0.0.2')).toBeTruthy();
+    expect(screen.getByText('Model: VS-100 ')).toBeTruthy();
+    expect(appState.cameraList.map((camera) => camera.connected)).toEqual([true, false]);
+
+    const [, downPlay] = screen.getAllByRole('button', { name: TARGET_LABELS.play });
+    const [, downSettings] = screen.getAllByRole('button', { name: TARGET_LABELS.settings });
+    if (!downPlay || !downSettings) throw new Error('rows missing');
+    fireEvent.press(downPlay);
+    fireEvent.press(downSettings);
+    expect(fixture.snackbars).toEqual([
+      expect.any(String),
+      expect.any(String),
+      UNAVAILABLE_TEXT,
+      UNAVAILABLE_TEXT,
+    ]);
+    expect(app.stack()).toEqual(['/home']);
+
+    // The edit target works for a camera that did not answer.
+    const [, downEdit] = screen.getAllByRole('button', { name: TARGET_LABELS.edit });
+    if (!downEdit) throw new Error('rows missing');
+    fireEvent.press(downEdit);
+    expect(await screen.findByText(ADD_TEXTS.editTitle)).toBeTruthy();
+  });
+
+  test('an empty store says so, and the add button opens the form', async () => {
+    const app = await renderWithApp({ route: '/home' });
+    expect(await screen.findByText(NO_CAMERAS_TEXT)).toBeTruthy();
+    expect(fixture.snackbars).toEqual([NO_CAMERAS_SNACKBAR]);
+    fireEvent.press(screen.getByRole('button', { name: ADD_CAMERA_LABEL }));
+    expect(await screen.findByText(ADD_TEXTS.addTitle)).toBeTruthy();
+    expect(app.currentRoute()).toBe('AddCamera');
+  });
+
+  test('without a network the panel shows; try-again with the network back loads the list', async () => {
+    jest.useFakeTimers();
+    await db.insertCamera('Up', up.address, 'admin', 'vistrel', '', '', '', '');
+    setConnectionType('none');
+    await renderWithApp({ route: '/home' });
+    const tryAgain = await screen.findByRole('button', { name: AR.TRY_AGAIN_INT_LBL });
+
+    setConnectionType('wifi');
+    fireEvent.press(tryAgain);
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    jest.useRealTimers();
+    expect(await rowOf('Up', up.address)).toBeTruthy();
+  });
+});
+
+describe('adding, editing and deleting from the list', () => {
+  async function fillForm(values: Record<string, string>) {
+    for (const [label, value] of Object.entries(values)) {
+      fireEvent.changeText(await screen.findByLabelText(label), value);
+    }
+  }
+
+  test('a refused login is reported and the camera is stored anyway, user in lower case', async () => {
+    jest.useFakeTimers();
+    const app = await renderWithApp({ route: '/home' });
+    fireEvent.press(await screen.findByRole('button', { name: ADD_CAMERA_LABEL }));
+    await fillForm({
+      [AR.NAME_LBL]: 'Front door',
+      [ADD_TEXTS.addressLabel]: up.address,
+      [ADD_TEXTS.userLabel]: 'ADMIN',
+      [AR.PASSHINT_LBL]: 'wrong',
+    });
+    fireEvent.press(screen.getByRole('button', { name: AR.ADD_LBL }));
+
+    await waitFor(() => expect(fixture.snackbars).toContain(ADD.loginFailed));
+    expect(up.requestsTo('/users/verify.cgi')[0]?.authorization).toEqual({
+      user: 'admin',
+      password: 'wrong',
+    });
+    expect(up.requestsTo('/config/datetime.cgi')).toHaveLength(0);
+    await waitFor(async () => expect(await db.getCamerasList()).toHaveLength(1));
+
+    // Four seconds later a fresh list opens on top and shows the new camera.
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+    expect(app.stack()).toEqual(['/home', 'AddCamera', '/home']);
+    jest.useRealTimers();
+    expect(await rowOf('Front door', up.address)).toBeTruthy();
+  });
+
+  test('a second press while the add runs is ignored', async () => {
+    await renderWithApp({
+      route: 'AddCamera',
+      params: { edit: false, discovery: false, index: 0 },
+    });
+    await fillForm({
+      [AR.NAME_LBL]: 'Gate',
+      [ADD_TEXTS.addressLabel]: up.address,
+      [ADD_TEXTS.userLabel]: 'admin',
+      [AR.PASSHINT_LBL]: 'vistrel',
+    });
+    const button = screen.getByRole('button', { name: AR.ADD_LBL });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(fixture.snackbars).toContain('تم اضافة الكاميرا بنجاح'));
+    expect(up.requestsTo('/users/verify.cgi')).toHaveLength(1);
+    expect(fixture.snackbars).not.toContain(ADD.refused);
+  });
+
+  test('the form refuses one-letter names and a ":" in the user name', async () => {
+    await renderWithApp({
+      route: 'AddCamera',
+      params: { edit: false, discovery: false, index: 0 },
+    });
+    await fillForm({ [AR.NAME_LBL]: 'A', [ADD_TEXTS.userLabel]: 'ad:min' });
+    fireEvent.press(screen.getByRole('button', { name: AR.ADD_LBL }));
+    expect(await screen.findByText(AR.USER_LENGTH)).toBeTruthy();
+    expect(screen.getByText(ADD.userColon)).toBeTruthy();
+    expect(up.requests).toHaveLength(0);
+  });
+
+  test('an address edit shows in the list on return, and the camera can then be deleted', async () => {
+    await db.insertCamera('Gate', '127.0.0.2', 'admin', 'vistrel', '', '', '', '');
+    const app = await renderWithApp({ route: '/home' });
+    expect(await rowOf('Gate', '127.0.0.2')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: TARGET_LABELS.edit }));
+    await fillForm({ [ADD_TEXTS.addressLabel]: up.address });
+    fireEvent.press(screen.getByRole('button', { name: AR.SAVE_LBL }));
+    await waitFor(() => expect(fixture.snackbars).toContain(ADD.updated));
+    expect(app.currentRoute()).toBe('AddCamera');
+
+    await act(async () => app.navigationRef.goBack());
+    expect(await rowOf('Gate', up.address)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: TARGET_LABELS.edit }));
+    fireEvent.press(await screen.findByRole('button', { name: ADD_TEXTS.delete }));
+    await waitFor(() => expect(app.stack()).toEqual(['/home', 'AddCamera', '/home']));
+    expect(fixture.snackbars).not.toContain(ADD.notFound);
+    expect(await db.getCamerasList()).toEqual([]);
+    expect(await screen.findByText(NO_CAMERAS_TEXT)).toBeTruthy();
+  });
+});
