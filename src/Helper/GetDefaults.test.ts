@@ -106,6 +106,13 @@ describe('downloading the configuration', () => {
     await expect(downloadConfig(login(), RECORDING_REQUIRED_ENTRIES)).rejects.toThrow(kind);
   });
 
+  test('a reply far larger than any configuration is a failed result, not read whole', async () => {
+    camera.addFault({ path: '/cgi-bin/exportconf.cgi', hugeBodyBytes: 64 * 1024 * 1024 });
+    const result = await downloadConfig(login());
+    expect(result).toMatchObject({ success: false });
+    expect(result.message).toMatch(/larger than/);
+  });
+
   test('an unreachable camera raises the no-connection error', async () => {
     await expect(downloadConfig(login({ address: unreachable }))).rejects.toThrow(
       new FetchDataException('No Internet connection'),
