@@ -102,11 +102,9 @@ export default function CameraDiscovery({ navigation }: ScreenProps<'CameraDisco
           <View style={styles.scanning}>
             <ScanningPicture />
             <Text style={styles.searchingText}>{TEXTS.searching}</Text>
-            {prefix !== undefined ? (
-              <Text style={styles.rangeText}>{rangeText(prefix)}</Text>
-            ) : null}
           </View>
         ) : null}
+        {prefix !== undefined ? <Text style={styles.rangeText}>{rangeText(prefix)}</Text> : null}
         {found.length > 0
           ? found.map((camera, index) => (
               <View
