@@ -372,3 +372,8 @@ export async function saveConfigAndRestart(
   }
   return runPostUploadSequence(outcome, hooks);
 }
+
+/** The basic configuration under the name the add and maintenance screens call it by. */
+export class GetDefaults {
+  static loadBackupFile = loadBackupFile;
+}
