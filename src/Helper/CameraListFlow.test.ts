@@ -1,4 +1,53 @@
-import { addCameraModel, radioTitle, shownTitle } from './CameraListFlow';
+import type { FakeCamera } from '../../sim';
+import { randomLoopbackHost, setUpCameraFixture } from '../../test/cameraFixtures';
+import { setConnectionType } from '../Platform/network';
+import { appState } from './AppState';
+import { addCameraModel, loadCameraList, radioTitle, shownTitle } from './CameraListFlow';
+import { db } from './SqliteData';
+
+describe('loading the list', () => {
+  test('probes each camera in turn, growing the loading text, and marks who answered', async () => {
+    const fixture = await setUpCameraFixture();
+    try {
+      const [up] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
+      await db.insertCamera('a', up.address, 'admin', '', '', '', '', '');
+      await db.insertCamera('b', '127.0.0.2', 'admin', '', '', '', '', '');
+      await db.insertCamera('c', '', 'admin', '', '', '', '', '');
+      const texts: string[] = [];
+
+      const result = await loadCameraList((text) => texts.push(text));
+
+      expect(result.kind).toBe('list');
+      expect(appState.cameraList.map((camera) => camera.connected)).toEqual([true, false, false]);
+      expect(texts.at(-1)).toBe(
+        'جاري التحديث ....' +
+          `\n جاري الاتصال مع الكاميرا  ${up.address}  ...  متصله ` +
+          '\n جاري الاتصال مع الكاميرا  127.0.0.2  ...  غير متصلة' +
+          '\n جاري الاتصال مع الكاميرا    ...  غير متصلة',
+      );
+      // The user sees which camera is being tried before its answer comes.
+      expect(texts[1]).toBe(`جاري التحديث ....\n جاري الاتصال مع الكاميرا  ${up.address}  ... `);
+    } finally {
+      await fixture.cleanup();
+    }
+  });
+
+  test('reads nothing without a network, and reports an empty store', async () => {
+    const fixture = await setUpCameraFixture();
+    try {
+      await db.insertCamera('a', '127.0.0.2', 'admin', '', '', '', '', '');
+      setConnectionType('none');
+      expect(await loadCameraList(() => undefined)).toEqual({ kind: 'offline' });
+      expect(appState.cameraList).toEqual([]);
+      setConnectionType('wifi');
+      await db.removeCamera((await db.getCamerasList())[0]?.id ?? '');
+      expect(await loadCameraList(() => undefined)).toEqual({ kind: 'empty' });
+    } finally {
+      setConnectionType('wifi');
+      await fixture.cleanup();
+    }
+  });
+});
 
 describe('row title', () => {
   test.each([

@@ -1,4 +1,89 @@
-import { foundSnackbarText, pickPhoneAddress, rangeText, subnetPrefix } from './DiscoveryFlow';
+import type { FakeCamera } from '../../sim';
+import { setUpCameraFixture, type CameraFixture } from '../../test/cameraFixtures';
+import { CameraModel } from '../Model/Camera_Model';
+import { appState } from './AppState';
+import { setAppSettings } from './AppSettings';
+import {
+  discoveryDeps,
+  foundSnackbarText,
+  pickPhoneAddress,
+  rangeText,
+  startDiscovery,
+  subnetPrefix,
+} from './DiscoveryFlow';
+
+describe('a search', () => {
+  let fixture: CameraFixture;
+  let subnet: string;
+  let cameras: FakeCamera[];
+  let snackbars: string[];
+  let ranges: string[];
+  let open: boolean;
+  const hooks = {
+    snackbar: (text: string) => snackbars.push(text),
+    onRange: (prefix: string) => ranges.push(prefix),
+    isOpen: () => open,
+  };
+
+  beforeEach(async () => {
+    fixture = await setUpCameraFixture();
+    subnet = `127.0.${100 + Math.floor(Math.random() * 150)}`;
+    // The first camera answers its identity on port 80, as a camera found by a scan is asked,
+    // and names an address of its own that nothing listens on.
+    cameras = await fixture.startCameras([
+      { host: `${subnet}.40`, httpPort: 80, info: { ipaddr: '127.0.0.2', model: 'VS-9' } },
+      { host: `${subnet}.41` },
+    ]);
+    setAppSettings({ scanPrefix: subnet });
+    snackbars = [];
+    ranges = [];
+    open = true;
+  });
+
+  afterEach(() => fixture.cleanup());
+
+  test('lists every camera that answered under the address that answered', async () => {
+    const stored = [new CameraModel({ address: `${subnet}.41` })];
+    const result = await startDiscovery(stored, hooks);
+
+    const byAddress = [...result.cameras].sort((a, b) =>
+      (a.address ?? '').localeCompare(b.address ?? ''),
+    );
+    expect(byAddress).toEqual([
+      expect.objectContaining({
+        name: 'Camera-40',
+        address: `${subnet}.40`,
+        model: 'VS-9',
+        user: 'admin',
+      }),
+      expect.objectContaining({ name: 'Camera-41', address: `${subnet}.41`, model: undefined }),
+    ]);
+    expect(appState.tempcameraList).toEqual(result.cameras);
+    expect(snackbars).toEqual([foundSnackbarText(2, 1)]);
+    expect(ranges).toEqual([subnet]);
+    expect(cameras[0]?.requestsTo('/common/info.cgi')[0]?.authorization).toBeNull();
+  });
+
+  test('a screen closed during the search gets no message and no list', async () => {
+    open = false;
+    await startDiscovery([], hooks);
+    expect(snackbars).toEqual([]);
+    expect(appState.tempcameraList).toEqual([]);
+  });
+
+  test('a phone without an IPv4 address ends the search at once with nothing', async () => {
+    setAppSettings({ scanPrefix: undefined });
+    const probe = jest.fn(discoveryDeps.checkPortRange);
+    const result = await startDiscovery([], hooks, {
+      ...discoveryDeps,
+      getIPv4Addresses: async () => ['fe80::1'],
+      checkPortRange: probe,
+    });
+    expect(result).toEqual({ cameras: [] });
+    expect(probe).not.toHaveBeenCalled();
+    expect(snackbars).toEqual([]);
+  });
+});
 
 describe('choosing the phone address to scan from', () => {
   test.each([
