@@ -1,0 +1,53 @@
+// npx tsx scripts/benchProtocol.ts
+// Timings of the camera protocol helpers: the 255-host scan against two fake cameras on
+// loopback, and reading, editing and writing configuration files of camera size and far beyond.
+import { FakeCamera } from '../sim';
+import { factoryConfigText } from '../sim/routes/configFile';
+import { setAppSettings } from '../src/Helper/AppSettings';
+import { checkPortRange } from '../src/Helper/CameraOperations';
+import { ConfigFile } from '../src/Helper/ConfigFile';
+import { initialRecordingValues, recordingToConfig } from '../src/Helper/RecordingKeys';
+
+function time(label: string, runs: number, work: () => void): void {
+  work();
+  const started = process.hrtime.bigint();
+  for (let i = 0; i < runs; i += 1) work();
+  const each = Number(process.hrtime.bigint() - started) / runs / 1e6;
+  console.log(`${label.padEnd(48)} ${each.toFixed(3)} ms`);
+}
+
+async function scan(): Promise<void> {
+  const rtspPort = 20000 + Math.floor(Math.random() * 20000);
+  const cameras = ['127.0.0.10', '127.0.0.23'].map((host) => new FakeCamera({ host, rtspPort }));
+  await Promise.all(cameras.map((camera) => camera.start()));
+  setAppSettings({ rtspProbePort: rtspPort });
+  const runs: number[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    const started = Date.now();
+    const found = await checkPortRange('127.0.0');
+    if (found.length !== 2) throw new Error(`scan found ${found.length}`);
+    runs.push(Date.now() - started);
+  }
+  await Promise.all(cameras.map((camera) => camera.stop()));
+  console.log(`${'scan of 127.0.0.1-255, 2 cameras (5 runs)'.padEnd(48)} ${runs.join(', ')} ms`);
+}
+
+async function main(): Promise<void> {
+  const camera = factoryConfigText();
+  const large = Array.from({ length: 20_000 }, (_, i) => `entry_${i}=value ${i} = x`).join('\n');
+  time(`parse camera file (${camera.length} chars)`, 2000, () => ConfigFile.parse(camera));
+  time('parse, set recording entries, write back', 2000, () => {
+    const config = ConfigFile.parse(camera);
+    recordingToConfig({ ...initialRecordingValues, enabled: true }, config);
+    config.toText();
+  });
+  time(`parse and write 20 000 entries (${large.length} chars)`, 20, () =>
+    ConfigFile.parse(large).toText(),
+  );
+  await scan();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
