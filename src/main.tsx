@@ -8,7 +8,7 @@ import {
   type NavigationContainerRefWithCurrent,
   type Theme,
 } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -68,11 +68,31 @@ export function MyApp({
   }
 
   return (
+    <AppProviders themeNotifier={themeNotifier} settings={settings} localization={localization}>
+      <ThemedNavigation initialState={initialState} navigationRef={navigationRef} />
+    </AppProviders>
+  );
+}
+
+/** Everything a screen reaches besides navigation: theme, preferences, texts, safe area and the
+ * snackbar host. */
+export function AppProviders({
+  themeNotifier,
+  settings,
+  localization,
+  children,
+}: {
+  themeNotifier: ThemeNotifier;
+  settings: SettingProvider;
+  localization: DemoLocalization;
+  children: ReactNode;
+}) {
+  return (
     <ThemeNotifierContext.Provider value={themeNotifier}>
       <SettingProviderContext.Provider value={settings}>
         <LocalizationContext.Provider value={localization}>
           <SafeAreaProvider>
-            <ThemedNavigation initialState={initialState} navigationRef={navigationRef} />
+            {children}
             <SnackbarHost />
           </SafeAreaProvider>
         </LocalizationContext.Provider>
@@ -81,7 +101,7 @@ export function MyApp({
   );
 }
 
-function navigationTheme(theme: AppTheme): Theme {
+export function navigationTheme(theme: AppTheme): Theme {
   const base = theme.dark ? DarkTheme : DefaultTheme;
   return {
     ...base,
