@@ -178,6 +178,20 @@ describe('adding a camera', () => {
     },
   );
 
+  test('the basic configuration is uploaded to the address that answered, then the restart awaited', async () => {
+    Object.assign(camera.state.info, { ipaddr: '127.0.0.2' });
+    const real = { ...deps, loadBackupFile: addCameraDeps.loadBackupFile };
+    await addNewCamera('add', form(), { syncDateTime: true, syncDefaultConfig: true }, hooks, real);
+    expect(camera.requestsTo('/cgi-bin/loadconf.cgi')).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        authorization: { user: 'admin', password: 'vistrel' },
+      }),
+    ]);
+    expect(statuses).toEqual([TEXTS.timeSynced, TEXTS.configLoaded, TEXTS.added]);
+    expect(waits).toEqual([AFTER_CONFIG_MS, AFTER_ADD_MS]);
+  });
+
   test('discovery mode does not test the RTSP port first', async () => {
     await camera.stop();
     await add(form(), 'discovery');

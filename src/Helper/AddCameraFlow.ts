@@ -11,6 +11,7 @@ import {
   verfiyCameraLogin,
 } from './CameraOperations';
 import { getTranslated, type TranslationKey } from './Demo_Localization';
+import { loadBackupFile } from './GetDefaults';
 import { debug } from './log';
 import { db } from './SqliteData';
 
@@ -90,9 +91,7 @@ export const addCameraDeps: AddCameraDeps = {
   getCameraInfo,
   verfiyCameraLogin,
   syncCameraTime,
-  loadBackupFile: async () => {
-    debug('loadBackupFile: not available yet');
-  },
+  loadBackupFile,
   insertCamera: (...values) => db.insertCamera(...values),
   updateCamera: (...values) => db.updateCamera(...values),
   now: () => new Date(),

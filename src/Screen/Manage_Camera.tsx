@@ -46,10 +46,8 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
     setEntries(
       addCameraModel(appState.cameraList, {
         edit: (index) => navigation.push('AddCamera', { edit: true, discovery: false, index }),
-        play: (index) => {
-          const camera = appState.cameraList[index];
-          pushIfRegistered(navigation, 'CameraStreamVLCCard', { index, camera: camera?.toJson() });
-        },
+        // Only the index travels: route params end up in the browser's address bar.
+        play: (index) => pushIfRegistered(navigation, 'CameraStreamVLCCard', { index }),
         settings: (index) => pushIfRegistered(navigation, 'CameraConfig', { index }),
         sdCard: (index) => pushIfRegistered(navigation, 'SDCardConfig', { index }),
         unavailable: () => showSnackbar(UNAVAILABLE_TEXT),
