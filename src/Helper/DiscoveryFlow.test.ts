@@ -93,7 +93,7 @@ describe('choosing the phone address to scan from', () => {
       ['192.168.1.34', 'fe80::1', '2001:db8::5'],
       '192.168.1.34',
     ],
-    ['not loopback nor link-local', ['192.168.0.9', '127.0.0.1', '169.254.3.4'], '192.168.0.9'],
+    ['not a link-local one', ['192.168.0.9', '169.254.3.4'], '192.168.0.9'],
     ['nothing without any IPv4 address', ['fe80::1', '2001:db8::5'], undefined],
     ['nothing without addresses', [], undefined],
   ])('%s', (_case, addresses, expected) => {

@@ -24,8 +24,9 @@ function isUsableIPv4(address: string): boolean {
   if (!match) return false;
   const octets = match.slice(1).map(Number);
   if (octets.some((octet) => octet > 255)) return false;
-  // Loopback and link-local say nothing about the network the cameras are on.
-  return octets[0] !== 127 && !(octets[0] === 169 && octets[1] === 254);
+  // A link-local address says nothing about the network the cameras are on. Loopback is left to
+  // the network port: it lists it only where the cameras really are on loopback (the demo bridge).
+  return !(octets[0] === 169 && octets[1] === 254);
 }
 
 /**
