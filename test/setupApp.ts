@@ -10,3 +10,8 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // Safe-area insets come from native measurement; the package's mock gives fixed ones.
 jest.mock('react-native-safe-area-context', () => mockSafeArea);
 jest.mock('@react-native-community/netinfo', () => mockNetInfo);
+
+// The live view's gestures run on reanimated worklets, whose native part is absent here; every
+// screen test loads it through the route table, so the packages' own mocks stand in for all.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
