@@ -7,6 +7,9 @@ import {
 } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import CameraStreamVLCCardScreen, {
+  type CameraStreamVLCCardParams,
+} from './Helper/CameraVLCStreamCard';
 import AddCamera, { type AddCameraParams } from './Screen/Add_Camera';
 import CameraDiscovery from './Screen/Camera_Discovery';
 import IntroSlider from './Screen/Intro_Slider';
@@ -19,6 +22,7 @@ export type RootStackParamList = {
   IntroSlider: undefined;
   AddCamera: AddCameraParams;
   CameraDiscovery: undefined;
+  CameraStreamVLCCard: CameraStreamVLCCardParams;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -35,6 +39,7 @@ export const routes: RouteTable = {
   IntroSlider: { component: IntroSlider, path: 'intro' },
   AddCamera: { component: AddCamera, path: 'add-camera' },
   CameraDiscovery: { component: CameraDiscovery, path: 'discovery' },
+  CameraStreamVLCCard: { component: CameraStreamVLCCardScreen, path: 'live-view' },
 };
 
 const routeNames = Object.keys(routes) as RouteName[];

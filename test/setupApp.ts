@@ -15,3 +15,6 @@ jest.mock('@react-native-community/netinfo', () => mockNetInfo);
 // screen test loads it through the route table, so the packages' own mocks stand in for all.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+// libVLC is native only; the small fake in test/ records what the live view gave the player.
+jest.mock('expo-libvlc-player', () => jest.requireActual('./fakeLibvlcPlayer'));

@@ -1,6 +1,6 @@
 import { FakeCamera } from '../../sim';
 import { READ_FAILED_PREFIX, ERROR_PREFIX } from './FrameTexts';
-import { CameraStreamControls, nextLightMode } from './CameraStreamControls';
+import { bridgeLiveRequest, CameraStreamControls, nextLightMode } from './CameraStreamControls';
 
 const HOST = '127.0.0.31';
 let camera: FakeCamera;
@@ -81,3 +81,22 @@ test('a camera that is gone gives the error text', async () => {
   const outcome = await gone.readLightMode();
   expect(outcome.kind === 'failed' && outcome.text.startsWith(ERROR_PREFIX)).toBe(true);
 });
+
+test.each([
+  [
+    'rtsp://ad%40min:p%3Aw@192.168.1.5/live1.sdp',
+    '/live?url=rtsp%3A%2F%2F192.168.1.5%2Flive1.sdp&format=mp4',
+    { authorization: `Basic ${Buffer.from('ad@min:p:w').toString('base64')}` },
+  ],
+  [
+    'rtsp://:@10.0.0.2:8554/live1.sdp',
+    '/live?url=rtsp%3A%2F%2F10.0.0.2%3A8554%2Flive1.sdp&format=mp4',
+    {},
+  ],
+  ['rtsp://10.0.0.2/x', '/live?url=rtsp%3A%2F%2F10.0.0.2%2Fx&format=mp4', {}],
+])(
+  'the browser asks the bridge for %s without credentials in the address',
+  (rtsp, path, headers) => {
+    expect(bridgeLiveRequest(rtsp)).toEqual({ path, headers });
+  },
+);

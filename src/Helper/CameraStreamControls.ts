@@ -4,7 +4,13 @@
 import { MicModel, SpeakerModel } from '../Model/Audio_Model';
 import type { CameraModel } from '../Model/Camera_Model';
 import { isReplyMap, textOf } from '../Model/textRecord';
-import { apiBaseHelper, errorText, type ApiBaseHelper, type QueryParams } from './ApiBaseHelper';
+import {
+  apiBaseHelper,
+  basicAuthorization,
+  errorText,
+  type ApiBaseHelper,
+  type QueryParams,
+} from './ApiBaseHelper';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
 
 /** libVLC options of the phone player; low caching keeps the picture close to live. */
@@ -105,4 +111,38 @@ export class CameraStreamControls {
       return { kind: 'failed', text: ERROR_PREFIX + errorText(error) };
     }
   }
+}
+
+export type LiveFormat = 'mp4' | 'mjpeg';
+
+export interface BridgeLiveRequest {
+  /** Bridge path and query: the stream's address without its user info. */
+  path: string;
+  headers: Record<string, string>;
+}
+
+/**
+ * How the browser asks the bridge for a camera's stream: the credentials leave the address and
+ * travel as a Basic header, so they stay out of request lines that proxies and logs keep.
+ */
+export function bridgeLiveRequest(rtspUrl: string, format: LiveFormat = 'mp4'): BridgeLiveRequest {
+  const match = /^rtsp:\/\/(?:([^@/?#]*)@)?(.*)$/i.exec(rtspUrl);
+  const rest = match?.[2] ?? '';
+  const userinfo = match?.[1];
+  const headers: Record<string, string> = {};
+  if (userinfo !== undefined) {
+    const colon = userinfo.indexOf(':');
+    const decode = (text: string) => {
+      try {
+        return decodeURIComponent(text);
+      } catch {
+        return text;
+      }
+    };
+    const user = decode(colon < 0 ? userinfo : userinfo.slice(0, colon));
+    const password = decode(colon < 0 ? '' : userinfo.slice(colon + 1));
+    if (user !== '') headers.authorization = basicAuthorization(user, password);
+  }
+  const url = `rtsp://${rest}`;
+  return { path: `/live?url=${encodeURIComponent(url)}&format=${format}`, headers };
 }

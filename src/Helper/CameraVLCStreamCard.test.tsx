@@ -1,0 +1,172 @@
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { FakeCamera } from '../../sim';
+import { lastPlayer, resetPlayers } from '../../test/fakeLibvlcPlayer';
+import { CameraModel } from '../Model/Camera_Model';
+import { screenRequests } from '../Platform/screen';
+import {
+  CameraStreamVLCCard,
+  FULL_SCREEN_LABEL,
+  LIGHT_MODE_LABEL,
+  MIC_OFF_LABEL,
+  MIC_ON_LABEL,
+} from './CameraVLCStreamCard';
+import { READ_FAILED_PREFIX } from './FrameTexts';
+import { subscribeSnackbar } from './Snackbar';
+
+// Real sockets to the fake camera, and the screen port that records what it was asked.
+jest.mock('../Platform/http', () => jest.requireActual('../Platform/http.ts'));
+jest.mock('../Platform/screen', () => jest.requireActual('../Platform/screen.ts'));
+
+const RTSP_URL = 'rtsp://admin:pw@127.0.0.41/live1.sdp';
+let camera: FakeCamera;
+let snackbars: string[];
+let unsubscribe: () => void;
+
+beforeAll(async () => {
+  camera = new FakeCamera({ host: '127.0.0.41', user: 'admin', password: 'pw' });
+  await camera.start();
+});
+afterAll(() => camera.stop());
+
+beforeEach(() => {
+  resetPlayers();
+  camera.clearFaults();
+  camera.clearRequests();
+  Object.assign(camera.group('icr'), { mode: 'auto' });
+  Object.assign(camera.group('mic'), { enable: 'no', volume: '0' });
+  screenRequests.length = 0;
+  snackbars = [];
+  unsubscribe = subscribeSnackbar((text) => snackbars.push(text));
+});
+afterEach(() => unsubscribe());
+
+async function openCard() {
+  const model = new CameraModel({
+    address: camera.address,
+    user: 'admin',
+    password: 'pw',
+    rtspUrl: RTSP_URL,
+  });
+  const view = render(<CameraStreamVLCCard camera={model} />);
+  // The three reads on opening have all been answered.
+  await waitFor(() => expect(camera.requests).toHaveLength(3));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  return view;
+}
+
+const lightButton = (mode: string) =>
+  screen.getByRole('button', { name: `${LIGHT_MODE_LABEL} ${mode}` });
+const queries = (path: string) => camera.requestsTo(path).map((request) => request.rawQuery);
+
+test('the player gets the stream and the options; spinner, then picture or error face', async () => {
+  await openCard();
+  const player = lastPlayer();
+  expect(player.props.source).toBe(RTSP_URL);
+  expect(player.props.options).toEqual([
+    '--live-caching=130',
+    '--network-caching=300',
+    '--no-audio-time-stretch',
+    '--http-reconnect',
+    '--drop-late-frames',
+    '--skip-frames',
+    '--rtsp-tcp',
+  ]);
+  expect(camera.requests.map((r) => r.path).sort()).toEqual([
+    '/config/icr.cgi',
+    '/config/mic.cgi',
+    '/config/speaker.cgi',
+  ]);
+  expect(screen.getByRole('progressbar')).toBeTruthy();
+
+  act(() => player.firstPlay());
+  expect(screen.queryByRole('progressbar')).toBeNull();
+
+  act(() => player.error('Connection refused'));
+  expect(screen.getByText('CONNECTION REFUSED')).toBeTruthy();
+  // The controls still work without a picture.
+  fireEvent.press(lightButton('AUTO'));
+  await waitFor(() => expect(queries('/config/icr.cgi')).toContain('mode=day'));
+});
+
+test('a camera in night mode shows NIGHT, and the button then goes on to auto', async () => {
+  Object.assign(camera.group('icr'), { mode: 'night' });
+  await openCard();
+  fireEvent.press(lightButton('NIGHT'));
+  await waitFor(() => expect(queries('/config/icr.cgi')).toEqual([null, 'mode=auto']));
+  expect(lightButton('AUTO')).toBeTruthy();
+});
+
+test('three presses from auto send day, night and auto, each from the last reply', async () => {
+  await openCard();
+  for (const [mode, shown] of [
+    ['day', 'DAY'],
+    ['night', 'NIGHT'],
+    ['auto', 'AUTO'],
+  ] as const) {
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${LIGHT_MODE_LABEL}`) }));
+    await waitFor(() => expect(queries('/config/icr.cgi').at(-1)).toBe(`mode=${mode}`));
+    await waitFor(() => expect(lightButton(shown)).toBeTruthy());
+  }
+  expect(queries('/config/icr.cgi')).toEqual([null, 'mode=day', 'mode=night', 'mode=auto']);
+});
+
+test('the microphone button turns the microphone on with volume 1 and off with 0', async () => {
+  await openCard();
+  fireEvent.press(screen.getByRole('button', { name: MIC_ON_LABEL }));
+  await waitFor(() => expect(queries('/config/mic.cgi')).toEqual([null, 'enable=yes&volume=1']));
+  await waitFor(() => expect(camera.group('mic').enable).toBe('yes'));
+  fireEvent.press(screen.getByRole('button', { name: MIC_OFF_LABEL }));
+  await waitFor(() => expect(queries('/config/mic.cgi').at(-1)).toBe('enable=no&volume=0'));
+});
+
+test('a refused request shows the reason and keeps what the press changed', async () => {
+  await openCard();
+  camera.addFault({ path: '/config/icr.cgi', status: { code: 503, reason: 'Busy' } });
+  fireEvent.press(lightButton('AUTO'));
+  await waitFor(() => expect(snackbars).toHaveLength(1));
+  expect(snackbars[0]).toMatch(new RegExp(`^${READ_FAILED_PREFIX}.*Busy`));
+  expect(lightButton('DAY')).toBeTruthy();
+});
+
+test('full screen turns the phone landscape, and closing restores portrait and the status bar', async () => {
+  const view = await openCard();
+  fireEvent.press(screen.getByRole('button', { name: FULL_SCREEN_LABEL }));
+  await waitFor(() =>
+    expect(screenRequests).toContain('orientations:landscapeLeft,landscapeRight'),
+  );
+  expect(screenRequests).toContain('statusBarHidden:true');
+  const player = lastPlayer();
+
+  screenRequests.length = 0;
+  view.unmount();
+  expect(screenRequests).toEqual(
+    expect.arrayContaining(['statusBarHidden:false', 'orientations:portraitUp']),
+  );
+  expect(player.released).toBe(true);
+});
+
+test('closing without full screen leaves orientation and status bar alone', async () => {
+  const view = await openCard();
+  view.unmount();
+  expect(screenRequests).toEqual([]);
+});
+
+test('a tap on the picture hides the control bar, a second tap shows it again', async () => {
+  await openCard();
+  const tap = () =>
+    act(() =>
+      fireGestureHandler(getByGestureTestId('live-picture'), [
+        { state: State.BEGAN },
+        { state: State.ACTIVE },
+        { state: State.END },
+      ]),
+    );
+  tap();
+  expect(screen.queryByRole('button', { name: FULL_SCREEN_LABEL })).toBeNull();
+  tap();
+  expect(screen.getByRole('button', { name: FULL_SCREEN_LABEL })).toBeTruthy();
+});

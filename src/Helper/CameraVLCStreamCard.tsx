@@ -1,0 +1,328 @@
+// The full-page live view of one camera: the picture (pinch to zoom, drag to move, tap to show or
+// hide the controls), and a control bar for full screen, the camera's microphone and its
+// day/night mode. Camera requests and reply rules live in CameraStreamControls.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated as CoreAnimated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
+
+import type { CameraJson } from '../Model/Camera_Model';
+import { CameraModel } from '../Model/Camera_Model';
+import type { ScreenProps } from '../Navigation';
+import { LivePlayer, type LivePictureSize } from '../Platform/livePlayer';
+import { setStatusBarContent, setStatusBarHidden } from '../Platform/screen';
+import { useAppTheme } from '../Provider/ThemeNotifier';
+import { appState } from './AppState';
+import {
+  CameraStreamControls,
+  nextLightMode,
+  PLAYER_OPTIONS,
+  type AudioState,
+  type ControlOutcome,
+} from './CameraStreamControls';
+import {
+  DeviceOrientations,
+  getStatusBarStyleFromBrightness,
+  type Brightness,
+} from './Device_Orientations';
+import { showSnackbar } from './Snackbar';
+
+export const FULL_SCREEN_LABEL = 'ملء الشاشة';
+export const MIC_ON_LABEL = 'تشغيل الميكروفون';
+export const MIC_OFF_LABEL = 'إيقاف الميكروفون';
+export const LIGHT_MODE_LABEL = 'وضع الإضاءة';
+export const PICTURE_LABEL = 'صورة الكاميرا المباشرة';
+export const LOADING_LABEL = 'جار تحميل الصورة';
+
+const BAR_SLIDE_MS = 200;
+const DEFAULT_BAR_HEIGHT = 56;
+const MAX_ZOOM = 5;
+
+type Picture = { kind: 'waiting' } | { kind: 'playing' } | { kind: 'error'; description: string };
+
+/** A value kept in state for drawing and in a ref for handlers that run after a reply. */
+function useLatest<T>(initial: T): [T, (value: T) => void, { readonly current: T }] {
+  const [value, setValue] = useState(initial);
+  const ref = useRef(initial);
+  const set = useCallback((next: T) => {
+    ref.current = next;
+    setValue(next);
+  }, []);
+  return [value, set, ref];
+}
+
+function useZoom() {
+  const scale = useSharedValue(1);
+  const savedScale = useSharedValue(1);
+  const x = useSharedValue(0);
+  const y = useSharedValue(0);
+  const savedX = useSharedValue(0);
+  const savedY = useSharedValue(0);
+
+  const pinch = Gesture.Pinch()
+    .onUpdate((event) => {
+      scale.value = Math.min(MAX_ZOOM, Math.max(1, savedScale.value * event.scale));
+    })
+    .onEnd(() => {
+      savedScale.value = scale.value;
+    });
+  const pan = Gesture.Pan()
+    .averageTouches(true)
+    .onUpdate((event) => {
+      x.value = savedX.value + event.translationX;
+      y.value = savedY.value + event.translationY;
+    })
+    .onEnd(() => {
+      savedX.value = x.value;
+      savedY.value = y.value;
+    });
+  const style = useAnimatedStyle(() => ({
+    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
+  }));
+  return { gesture: Gesture.Simultaneous(pinch, pan), style };
+}
+
+export interface CameraStreamVLCCardProps {
+  camera: CameraModel;
+}
+
+export function CameraStreamVLCCard({ camera }: CameraStreamVLCCardProps) {
+  const theme = useAppTheme();
+  const controls = useMemo(() => new CameraStreamControls(camera), [camera]);
+  const open = useRef(true);
+  const [picture, setPicture] = useState<Picture>({ kind: 'waiting' });
+  const [aspectRatio, setAspectRatio] = useState(1);
+  const [controlsHidden, setControlsHidden] = useState(false);
+  const [isFullScreen, setIsFullScreen, fullScreenRef] = useLatest(false);
+  const [isMic, setIsMic, isMicRef] = useLatest(false);
+  const [, setMicVolume] = useLatest(0);
+  const [lightMode, setLightMode, lightModeRef] = useLatest('auto');
+  // Read from the camera and kept, though the card shows neither value.
+  const speaker = useRef<AudioState>({ on: false, volume: 100 });
+  const themeBrightness = useRef<Brightness | null>(null);
+  const brightness: Brightness = theme.dark ? 'dark' : 'light';
+
+  const applied = useCallback(<T,>(outcome: ControlOutcome<T>, apply: (value: T) => void) => {
+    if (!open.current) return;
+    if (outcome.kind === 'ok') apply(outcome.value);
+    else showSnackbar(outcome.text);
+  }, []);
+
+  const applyMic = useCallback(
+    (mic: AudioState) => {
+      setIsMic(mic.on);
+      setMicVolume(mic.volume);
+    },
+    [setIsMic, setMicVolume],
+  );
+
+  useEffect(() => {
+    open.current = true;
+    // The three reads run side by side; each reply is applied as it arrives.
+    void controls.readMic().then((outcome) => applied(outcome, applyMic));
+    void controls.readSpeaker().then((outcome) =>
+      applied(outcome, (value) => {
+        speaker.current = value;
+      }),
+    );
+    void controls.readLightMode().then((outcome) => applied(outcome, setLightMode));
+    return () => {
+      open.current = false;
+      // Leaving the page must never leave the phone stuck in landscape without a status bar.
+      const recorded = themeBrightness.current;
+      if (recorded !== null) {
+        setStatusBarHidden(false);
+        setStatusBarContent(getStatusBarStyleFromBrightness(recorded));
+        void DeviceOrientations.instance.set(['portraitUp']);
+      }
+    };
+  }, [controls, applied, applyMic, setLightMode]);
+
+  const onFirstPicture = useCallback((size: LivePictureSize) => {
+    if (!open.current) return;
+    if (size.width > 0 && size.height > 0) setAspectRatio(size.width / size.height);
+    setPicture({ kind: 'playing' });
+  }, []);
+  const onError = useCallback((description: string) => {
+    if (open.current) setPicture({ kind: 'error', description });
+  }, []);
+
+  const onFullScreen = () => {
+    if (!open.current) return;
+    const on = !fullScreenRef.current;
+    setIsFullScreen(on);
+    // After the redraw, so the page is laid out for the new orientation before it turns.
+    requestAnimationFrame(() => {
+      const recorded = brightness;
+      themeBrightness.current = recorded;
+      setStatusBarHidden(on);
+      setStatusBarContent(getStatusBarStyleFromBrightness(recorded));
+      void DeviceOrientations.instance.set(
+        on ? ['landscapeLeft', 'landscapeRight'] : ['portraitUp'],
+      );
+    });
+  };
+
+  const onMic = () => {
+    if (!open.current) return;
+    const on = !isMicRef.current;
+    const volume = on ? 1 : 0;
+    setIsMic(on);
+    setMicVolume(volume);
+    void controls.setMic(on, volume).then((outcome) => applied(outcome, applyMic));
+  };
+
+  const onLightMode = () => {
+    if (!open.current) return;
+    const mode = nextLightMode(lightModeRef.current);
+    setLightMode(mode);
+    void controls.setLightMode(mode).then((outcome) => applied(outcome, setLightMode));
+  };
+
+  const zoom = useZoom();
+  const tap = Gesture.Tap()
+    .runOnJS(true)
+    .onEnd((_event, success) => {
+      if (success) setControlsHidden((hidden) => !hidden);
+    })
+    .withTestId('live-picture');
+
+  const [barHeight, setBarHeight] = useState(DEFAULT_BAR_HEIGHT);
+  const [barOffset] = useState(() => new CoreAnimated.Value(-DEFAULT_BAR_HEIGHT / 2));
+  useEffect(() => {
+    CoreAnimated.timing(barOffset, {
+      toValue: controlsHidden ? barHeight : -barHeight / 2,
+      duration: BAR_SLIDE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [barOffset, barHeight, controlsHidden]);
+  const onBarLayout = (event: LayoutChangeEvent) => {
+    const height = event.nativeEvent.layout.height;
+    if (height > 0 && height !== barHeight) setBarHeight(height);
+  };
+
+  return (
+    <GestureHandlerRootView style={styles.page}>
+      <GestureDetector gesture={Gesture.Exclusive(zoom.gesture, tap)}>
+        <View style={styles.pictureArea} accessibilityLabel={PICTURE_LABEL}>
+          <Animated.View style={[styles.picture, { aspectRatio }, zoom.style]}>
+            {picture.kind === 'error' ? (
+              <View style={styles.errorFace}>
+                <MaterialIcons name="warning" size={32} color="white" />
+                <Text style={styles.errorText}>{picture.description.toUpperCase()}</Text>
+              </View>
+            ) : (
+              <LivePlayer
+                url={camera.rtspUrl ?? ''}
+                options={PLAYER_OPTIONS}
+                style={StyleSheet.absoluteFill}
+                onFirstPicture={onFirstPicture}
+                onError={onError}
+              />
+            )}
+            {picture.kind === 'waiting' ? (
+              <ActivityIndicator
+                style={styles.spinner}
+                color="white"
+                size="large"
+                accessible
+                accessibilityRole="progressbar"
+                accessibilityLabel={LOADING_LABEL}
+              />
+            ) : null}
+          </Animated.View>
+        </View>
+      </GestureDetector>
+      <CoreAnimated.View
+        onLayout={onBarLayout}
+        style={[styles.bar, { transform: [{ translateY: barOffset }] }]}
+        accessibilityElementsHidden={controlsHidden}
+        importantForAccessibility={controlsHidden ? 'no-hide-descendants' : 'auto'}
+        pointerEvents={controlsHidden ? 'none' : 'auto'}
+      >
+        <Pressable
+          style={styles.button}
+          onPress={onFullScreen}
+          accessibilityRole="button"
+          accessibilityLabel={FULL_SCREEN_LABEL}
+          accessibilityState={{ selected: isFullScreen }}
+        >
+          <MaterialIcons name="screen-rotation" size={20} color="white" />
+        </Pressable>
+        <Pressable
+          style={styles.button}
+          onPress={onMic}
+          accessibilityRole="button"
+          accessibilityLabel={isMic ? MIC_OFF_LABEL : MIC_ON_LABEL}
+        >
+          <MaterialIcons name={isMic ? 'volume-up' : 'volume-off'} size={20} color="white" />
+        </Pressable>
+        <Pressable
+          style={[styles.button, styles.wideButton]}
+          onPress={onLightMode}
+          accessibilityRole="button"
+          accessibilityLabel={`${LIGHT_MODE_LABEL} ${lightMode.toUpperCase()}`}
+        >
+          <Text style={styles.lightMode}>{lightMode.toUpperCase()}</Text>
+        </Pressable>
+      </CoreAnimated.View>
+    </GestureHandlerRootView>
+  );
+}
+
+export interface CameraStreamVLCCardParams {
+  index: number;
+  camera?: CameraJson;
+}
+
+/** The route: the camera at `index` of the camera list, as every camera screen takes it. */
+export default function CameraStreamVLCCardScreen({ route }: ScreenProps<'CameraStreamVLCCard'>) {
+  const { index, camera: json } = route.params;
+  const camera = useMemo(
+    () => appState.cameraList[index] ?? CameraModel.fromJson(json ?? {}),
+    [index, json],
+  );
+  return <CameraStreamVLCCard camera={camera} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'black', overflow: 'hidden' },
+  pictureArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  picture: { width: '100%', maxHeight: '100%', justifyContent: 'center', alignItems: 'center' },
+  spinner: { position: 'absolute' },
+  errorFace: { alignItems: 'center', justifyContent: 'center', opacity: 0.7 },
+  errorText: { color: 'white', fontSize: 12, marginTop: 8, textAlign: 'center' },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    paddingVertical: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
+  button: {
+    width: 40,
+    height: 40,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+  },
+  wideButton: { width: 50 },
+  lightMode: { color: 'white', fontWeight: 'bold' },
+});

@@ -1,0 +1,17 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface LivePictureSize {
+  width: number;
+  height: number;
+}
+
+export interface LivePlayerProps {
+  /** The camera's RTSP URL, credentials in its user info. */
+  url: string;
+  /** libVLC options; the browser player has none to take. */
+  options: readonly string[];
+  style?: StyleProp<ViewStyle>;
+  onFirstPicture: (size: LivePictureSize) => void;
+  /** The player's own description of what went wrong. */
+  onError: (description: string) => void;
+}
