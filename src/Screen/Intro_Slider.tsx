@@ -182,7 +182,11 @@ export default function IntroSlider({ navigation }: ScreenProps<'IntroSlider'>) 
 
 function Dot({ active, dark }: { active: boolean; dark: boolean }) {
   const [value] = useState(() => new Animated.Value(active ? 1 : 0));
+  const shown = useRef(active);
   useEffect(() => {
+    // Only a change of page animates; the dots start where they belong.
+    if (shown.current === active) return undefined;
+    shown.current = active;
     const run = Animated.timing(value, {
       toValue: active ? 1 : 0,
       duration: DOT_MS,
