@@ -120,10 +120,11 @@ function ThemedNavigation({
   navigationRef,
 }: Pick<MyAppProps, 'initialState' | 'navigationRef'>) {
   const theme = useAppTheme();
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
     <NavigationContainer
       ref={navigationRef}
-      theme={navigationTheme(theme)}
+      theme={navTheme}
       linking={linking}
       initialState={initialState}
       documentTitle={{ formatter: () => APP_TITLE }}
