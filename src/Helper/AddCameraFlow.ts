@@ -48,6 +48,21 @@ export const TEXTS = {
   userColon: 'لا يمكن ان يحتوي اسم المستخدم على الرمز ":"',
 } as const;
 
+/** The form's own texts. */
+export const ADD_TEXTS = {
+  editTitle: ' تعديل كاميرا',
+  addTitle: 'اضافة كاميرا',
+  addressLabel: 'يرجى ادخال عنوان الشبكة للكاميرا',
+  addressHint: '10.255.255.1',
+  userLabel: 'اسم المستخدم',
+  userHint: 'admin',
+  syncDateTime: 'مزامنة الوقت والتاريخ تلقائيا ..',
+  syncDefaultConfig: 'تحميل الاعدادت الاساسية..',
+  delete: ' حذف الكاميرا ',
+  search: ' البحث عن الكاميرات... ',
+  adding: 'جاري اضافة الكاميرا يرجى الانتظار ...\n ',
+} as const;
+
 /** Waits after the flow's steps, in milliseconds. */
 export const AFTER_ADD_MS = 4000;
 export const AFTER_CONFIG_MS = 8000;

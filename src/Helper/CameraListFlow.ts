@@ -13,6 +13,7 @@ export const LOADING_TEXT = 'جاري التحديث ....';
 export const NO_CAMERAS_SNACKBAR = 'لا يوجد لديك كاميرات مضافة';
 export const NO_CAMERAS_TEXT = 'لايوجد كاميرات مضافة';
 export const UNAVAILABLE_TEXT = 'الكاميرا غير متوفرة حاليا';
+export const ADD_CAMERA_LABEL = 'اضافة كاميرا';
 
 const TRYING_PREFIX = '\n جاري الاتصال مع الكاميرا  ';
 const TRYING_SUFFIX = '  ... ';

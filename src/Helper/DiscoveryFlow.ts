@@ -17,6 +17,12 @@ export const TEXTS = {
   range: 'نطاق البحث : ',
 } as const;
 
+export const DISCOVERY_TEXTS = {
+  title: 'البحث عن الكاميرات ..',
+  searchAgain: 'اعادة البحث ...',
+  addFound: 'اضافة الكاميرا',
+} as const;
+
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
 function isUsableIPv4(address: string): boolean {

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import {
+  ADD_TEXTS,
   addNewCamera,
   deleteCamera,
   deleteDeps,
@@ -39,20 +40,6 @@ export interface AddCameraParams {
   /** Position in the camera list (edit) or in the found cameras (discovery). */
   index: number;
 }
-
-export const ADD_TEXTS = {
-  editTitle: ' تعديل كاميرا',
-  addTitle: 'اضافة كاميرا',
-  addressLabel: 'يرجى ادخال عنوان الشبكة للكاميرا',
-  addressHint: '10.255.255.1',
-  userLabel: 'اسم المستخدم',
-  userHint: 'admin',
-  syncDateTime: 'مزامنة الوقت والتاريخ تلقائيا ..',
-  syncDefaultConfig: 'تحميل الاعدادت الاساسية..',
-  delete: ' حذف الكاميرا ',
-  search: ' البحث عن الكاميرات... ',
-  adding: 'جاري اضافة الكاميرا يرجى الانتظار ...\n ',
-} as const;
 
 const NETWORK_WAIT_MS = 2000;
 

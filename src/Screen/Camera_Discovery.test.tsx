@@ -3,15 +3,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { FakeCamera } from '../../sim';
 import { setUpCameraFixture, type CameraFixture } from '../../test/cameraFixtures';
 import { renderWithApp } from '../../test/renderWithApp';
-import { TEXTS as ADD } from '../Helper/AddCameraFlow';
+import { ADD_TEXTS, TEXTS as ADD } from '../Helper/AddCameraFlow';
 import { appState } from '../Helper/AppState';
 import { setAppSettings } from '../Helper/AppSettings';
-import { TEXTS, foundSnackbarText } from '../Helper/DiscoveryFlow';
+import { DISCOVERY_TEXTS, TEXTS, foundSnackbarText } from '../Helper/DiscoveryFlow';
 import { db } from '../Helper/SqliteData';
 import { CameraModel } from '../Model/Camera_Model';
 import { setConnectionType } from '../Platform/network';
-import { ADD_TEXTS } from './Add_Camera';
-import { DISCOVERY_TEXTS } from './Camera_Discovery';
 
 jest.mock('../Platform/http', () => jest.requireActual('../Platform/http.ts'));
 jest.mock('../Platform/probe', () => jest.requireActual('../Platform/probe.ts'));

@@ -7,18 +7,18 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 
 import { AppBtn, useButtonAnimation } from '../Helper/AppBtn';
 import { appState } from '../Helper/AppState';
 import { colors } from '../Helper/Color';
-import { TEXTS, isStored, rangeText, startDiscovery } from '../Helper/DiscoveryFlow';
+import {
+  DISCOVERY_TEXTS,
+  TEXTS,
+  isStored,
+  rangeText,
+  startDiscovery,
+} from '../Helper/DiscoveryFlow';
 import { SettingsTitleBar } from '../Helper/SessionViews';
 import { showSnackbar } from '../Helper/Snackbar';
 import type { CameraModel } from '../Model/Camera_Model';
 import type { ScreenProps } from '../Navigation';
 import { useAppTheme } from '../Provider/ThemeNotifier';
-
-export const DISCOVERY_TEXTS = {
-  title: 'البحث عن الكاميرات ..',
-  searchAgain: 'اعادة البحث ...',
-  addFound: 'اضافة الكاميرا',
-} as const;
 
 /** The scanning picture: a radar sweep that turns while the search runs. */
 function ScanningPicture() {

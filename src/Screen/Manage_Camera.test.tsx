@@ -8,9 +8,10 @@ import {
   type CameraFixture,
 } from '../../test/cameraFixtures';
 import { renderWithApp } from '../../test/renderWithApp';
-import { TEXTS as ADD } from '../Helper/AddCameraFlow';
+import { ADD_TEXTS, TEXTS as ADD } from '../Helper/AddCameraFlow';
 import { appState } from '../Helper/AppState';
 import {
+  ADD_CAMERA_LABEL,
   NO_CAMERAS_SNACKBAR,
   NO_CAMERAS_TEXT,
   UNAVAILABLE_TEXT,
@@ -20,8 +21,6 @@ import {
 import { db } from '../Helper/SqliteData';
 import { TARGET_LABELS } from '../Helper/user_custom_radio';
 import { setConnectionType } from '../Platform/network';
-import { ADD_TEXTS } from './Add_Camera';
-import { ADD_CAMERA_LABEL } from './Manage_Camera';
 
 // The screens talk to fake cameras over loopback and to a real SQLite file: the Node variants of
 // the platform ports stand in for the phone's native modules.

@@ -9,6 +9,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { useButtonAnimation } from '../Helper/AppBtn';
 import { appState } from '../Helper/AppState';
 import {
+  ADD_CAMERA_LABEL,
   addCameraModel,
   loadCameraList,
   LOADING_TEXT,
@@ -26,7 +27,6 @@ import type { RadioModel } from '../Model/Radio_Model';
 import type { ScreenProps } from '../Navigation';
 import { useAppTheme } from '../Provider/ThemeNotifier';
 
-export const ADD_CAMERA_LABEL = 'اضافة كاميرا';
 const TRY_AGAIN_WAIT_MS = 2000;
 
 export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
