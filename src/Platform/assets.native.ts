@@ -5,6 +5,9 @@ import { File } from 'expo-file-system';
 
 const BUNDLED: Record<string, number> = {
   'murn.db': require('../../assets/murn.db') as number,
+  // The lint rule knows the usual asset extensions only; .dat is one for Metro too (metro.config.js).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  'backup.dat': require('../../assets/backup.dat') as number,
 };
 
 export async function readAsset(name: string): Promise<Uint8Array> {
