@@ -2,7 +2,15 @@
 // toolkit's primitives, so they look and behave the same on the phone and in the browser, and
 // every row is labelled by its visible text for screen readers and browser tests.
 import { MaterialIcons } from '@expo/vector-icons';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import {
   Modal,
   Pressable,
@@ -13,6 +21,7 @@ import {
   TextInput,
   View,
   type KeyboardTypeOptions,
+  type TextInputProps,
 } from 'react-native';
 
 import { useAppTheme } from '../Provider/ThemeNotifier';
@@ -114,6 +123,11 @@ export interface TextFieldRowProps {
   editable?: boolean;
   /** Drops every character but the digits as the user types. */
   digitsOnly?: boolean;
+  /** The keyboard's action key and what it does (the add form moves to the next field). */
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  inputRef?: Ref<TextInput>;
 }
 
 export function TextFieldRow({
@@ -129,6 +143,10 @@ export function TextFieldRow({
   keyboardType,
   editable = true,
   digitsOnly,
+  returnKeyType,
+  onSubmitEditing,
+  autoCapitalize = 'none',
+  inputRef,
 }: TextFieldRowProps) {
   const theme = useAppTheme();
   const [own, setOwn] = useState(initialValue);
@@ -145,6 +163,7 @@ export function TextFieldRow({
     <View style={styles.row}>
       <RowLabel text={label} />
       <TextInput
+        ref={inputRef}
         value={text}
         onChangeText={change}
         placeholder={hint}
@@ -154,8 +173,11 @@ export function TextFieldRow({
         secureTextEntry={secure}
         keyboardType={digitsOnly ? 'number-pad' : keyboardType}
         editable={editable}
-        autoCapitalize="none"
+        autoCapitalize={autoCapitalize}
         autoCorrect={false}
+        returnKeyType={returnKeyType}
+        submitBehavior={onSubmitEditing && returnKeyType === 'next' ? 'submit' : undefined}
+        onSubmitEditing={onSubmitEditing}
         cursorColor={theme.cursor}
         selectionColor={theme.cursor}
         style={[
