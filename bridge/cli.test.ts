@@ -4,7 +4,10 @@ const root = '/project';
 
 describe('npm start options', () => {
   test.each([
-    [[], { host: '127.0.0.1', port: 8080, demo: true, build: true, webDir: '/project/dist/web' }],
+    [
+      [],
+      { host: '127.0.0.1', port: 8080, demo: true, build: true, buildsDir: '/project/dist/web' },
+    ],
     [['--port', '0', '--no-demo'], { port: 0, demo: false }],
     // Fake cameras on loopback are no use to a browser on another computer.
     [['--host', '192.168.1.5'], { host: '192.168.1.5', demo: false }],

@@ -6,9 +6,10 @@ import { dirname, join, resolve } from 'node:path';
 
 import { DEMO_USER, FakeCamera } from '../sim';
 import { newAccessToken, TOKEN_QUERY } from './guard';
-import { needsAccessToken, startBridge, type Bridge, type LiveHandler } from './server';
+import { handleLive } from './live';
+import { needsAccessToken, startBridge, type Bridge } from './server';
 import { isLoopbackBind, parseIPv4 } from './targets';
-import { ensureWebBuild, isWebBuildCurrent, WebBuildError } from './webBuild';
+import { ensureWebBuild, isWebBuildCurrent, WebBuildError, webBuildDir } from './webBuild';
 
 export const DEMO_HOSTS = ['127.0.0.10', '127.0.0.23'];
 
@@ -17,7 +18,10 @@ export type CliOptions = {
   port: number;
   demo: boolean;
   build: boolean;
-  webDir: string;
+  /** Where builds are kept, one folder per content hash of the sources. */
+  buildsDir: string;
+  /** A web build folder to serve as it is, instead of the build of the current sources. */
+  webDir?: string;
 };
 
 export const USAGE = `usage: npm start -- [--host ADDRESS] [--port N] [--demo | --no-demo] [--no-build] [--web-dir DIR]
@@ -26,8 +30,8 @@ export const USAGE = `usage: npm start -- [--host ADDRESS] [--port N] [--demo | 
   --port N        listen on this port (default 8080; 0 picks a free one)
   --demo          start two fake cameras on 127.0.0.10 and 127.0.0.23 (default on loopback)
   --no-demo       do not start them (default when listening beyond loopback)
-  --no-build      serve the existing web build as it is
-  --web-dir DIR   where the web build lives (default dist/web)`;
+  --no-build      serve the last build of the current sources; fail if there is none
+  --web-dir DIR   serve this web build folder as it is`;
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -41,7 +45,7 @@ export function parseCliArgs(args: string[], root: string): CliOptions {
   let port = 8080;
   let demo: boolean | undefined;
   let build = true;
-  let webDir = join(root, 'dist', 'web');
+  let webDir: string | undefined;
   const valueOf = (flag: string, index: number): string => {
     const value = args[index];
     if (value === undefined || value.startsWith('--'))
@@ -85,23 +89,12 @@ export function parseCliArgs(args: string[], root: string): CliOptions {
     }
   }
   // Fake cameras live on loopback, so they are only useful to a browser on this computer.
-  return { host, port, demo: demo ?? isLoopbackBind(host), build, webDir };
+  const buildsDir = join(root, 'dist', 'web');
+  return { host, port, demo: demo ?? isLoopbackBind(host), build, buildsDir, webDir };
 }
 
 function say(line: string): void {
   process.stdout.write(`${line}\n`);
-}
-
-/** The live-view handler, once its module is part of the bridge. */
-function loadLiveHandler(): LiveHandler | undefined {
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const live = require('./live') as { handleLive?: LiveHandler };
-    return live.handleLive;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'MODULE_NOT_FOUND') return undefined;
-    throw error;
-  }
 }
 
 // Standard ports first: the app reaches a camera's stream and availability on port 554 and its
@@ -126,11 +119,17 @@ async function startDemoCamera(host: string): Promise<FakeCamera> {
 export type Running = { bridge: Bridge; cameras: FakeCamera[]; stop: () => Promise<void> };
 
 export async function run(options: CliOptions, root: string): Promise<Running> {
-  if (options.build) {
-    if (!isWebBuildCurrent(root, options.webDir)) say('Building the web app (expo export)…');
-    await ensureWebBuild(root, options.webDir);
-  } else if (!isWebBuildCurrent(root, options.webDir)) {
-    say(`Note: the web build in ${options.webDir} is missing or older than the sources.`);
+  let webRoot = options.webDir;
+  if (webRoot === undefined && options.build) {
+    if (!isWebBuildCurrent(root, options.buildsDir)) say('Building the web app (expo export)…');
+    webRoot = await ensureWebBuild(root, options.buildsDir);
+  } else if (webRoot === undefined) {
+    if (!isWebBuildCurrent(root, options.buildsDir)) {
+      throw new Error(
+        'there is no web build of the current sources; run "npm start" without --no-build',
+      );
+    }
+    webRoot = webBuildDir(root, options.buildsDir);
   }
 
   const cameras: FakeCamera[] = [];
@@ -140,10 +139,10 @@ export async function run(options: CliOptions, root: string): Promise<Running> {
     const bridge = await startBridge({
       host: options.host,
       port: options.port,
-      webRoot: options.webDir,
+      webRoot,
       token,
       loopbackCameras: options.demo,
-      live: loadLiveHandler(),
+      live: handleLive,
     });
 
     // The user needs the token to open the app from another computer; it goes to the terminal

@@ -53,7 +53,6 @@ beforeAll(async () => {
       '--port',
       '0',
       '--no-demo',
-      '--no-build',
       '--web-dir',
       join(root, 'no-web-build'),
     ],

@@ -3,7 +3,15 @@
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 
 /** What the web bundle is made from, relative to the project root. */
@@ -20,7 +28,6 @@ export const WEB_SOURCES = [
   'babel.config.js',
 ];
 
-const HASH_FILE = '.vistrel-sources';
 const NOT_BUNDLED = /\.test\.tsx?$/;
 
 function listFiles(path: string, out: string[]): void {
@@ -45,13 +52,17 @@ export function webSourcesHash(root: string): string {
   return hash.digest('hex');
 }
 
-export function isWebBuildCurrent(root: string, outDir: string): boolean {
-  const marker = join(outDir, HASH_FILE);
-  return (
-    existsSync(join(outDir, 'index.html')) &&
-    existsSync(marker) &&
-    readFileSync(marker, 'utf8') === webSourcesHash(root)
-  );
+/**
+ * The folder of the build for the sources as they are now. Builds are kept by content hash, so
+ * several bridges on one checkout (a demo, a test run) never serve a folder that another one is
+ * rewriting, and going back to earlier sources finds their build again.
+ */
+export function webBuildDir(root: string, buildsDir: string): string {
+  return join(buildsDir, webSourcesHash(root).slice(0, 16));
+}
+
+export function isWebBuildCurrent(root: string, buildsDir: string): boolean {
+  return existsSync(join(webBuildDir(root, buildsDir), 'index.html'));
 }
 
 export class WebBuildError extends Error {
@@ -61,16 +72,37 @@ export class WebBuildError extends Error {
   }
 }
 
-/** Exports the web build into outDir unless it is current; resolves whether it had to build. */
-export async function ensureWebBuild(root: string, outDir: string): Promise<boolean> {
-  if (isWebBuildCurrent(root, outDir)) return false;
-  const hash = webSourcesHash(root);
+// Builds of other sources are removed once they are this old; a bridge started within the last
+// day may still be serving one.
+const KEEP_OLD_BUILDS_MS = 24 * 60 * 60 * 1000;
+
+function pruneOldBuilds(buildsDir: string, current: string): void {
+  for (const entry of readdirSync(buildsDir)) {
+    const path = join(buildsDir, entry);
+    if (path === current) continue;
+    try {
+      if (Date.now() - statSync(path).mtimeMs > KEEP_OLD_BUILDS_MS) {
+        rmSync(path, { recursive: true, force: true });
+      }
+    } catch {
+      // Another run removed it first.
+    }
+  }
+}
+
+/** Makes sure the build of the current sources exists and gives its folder. */
+export async function ensureWebBuild(root: string, buildsDir: string): Promise<string> {
+  const target = webBuildDir(root, buildsDir);
+  if (existsSync(join(target, 'index.html'))) return target;
+  mkdirSync(buildsDir, { recursive: true });
+  // Exported beside the target and moved in whole, so nobody ever serves half a build.
+  const scratch = join(buildsDir, `.building-${process.pid}-${Date.now()}`);
   const cli = require.resolve('expo/bin/cli', { paths: [root] });
   const output: Buffer[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [cli, 'export', '--platform', 'web', '--output-dir', outDir],
+      [cli, 'export', '--platform', 'web', '--output-dir', scratch],
       { cwd: root, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: 'pipe' },
     );
     child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
@@ -78,7 +110,16 @@ export async function ensureWebBuild(root: string, outDir: string): Promise<bool
     child.on('error', reject);
     child.on('close', resolve);
   });
-  if (code !== 0) throw new WebBuildError(Buffer.concat(output).toString('utf8'));
-  writeFileSync(join(outDir, HASH_FILE), hash);
-  return true;
+  if (code !== 0) {
+    rmSync(scratch, { recursive: true, force: true });
+    throw new WebBuildError(Buffer.concat(output).toString('utf8'));
+  }
+  try {
+    renameSync(scratch, target);
+  } catch {
+    // Another run finished the same build first; theirs is as good as ours.
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  pruneOldBuilds(buildsDir, target);
+  return target;
 }

@@ -1,9 +1,44 @@
-// Browser: the database will live in expo-sqlite's web build; until then every open fails plainly
-// instead of pretending to store cameras.
-import type { Database } from './sqliteTypes';
+// Browser: expo-sqlite's web build (SQLite compiled to wasm, kept in the origin-private file
+// system). The registry first writes the starting database as a file of the files port; the web
+// engine cannot open that file directly, so on the first open of an empty database the copy is
+// loaded into memory and backed up into the persistent one.
+import * as SQLite from 'expo-sqlite';
+
+import { debug } from '../Helper/log';
+import { exists, readFile } from './files';
+import type { Database, RunResult, SqlValue } from './sqliteTypes';
 
 export type { Database, RunResult, SqlValue } from './sqliteTypes';
 
-export async function openDatabase(_path: string): Promise<Database> {
-  throw new Error('The camera database is not yet available in the browser build');
+async function seedFrom(path: string, connection: SQLite.SQLiteDatabase): Promise<void> {
+  const [row] = await connection.getAllAsync<{ tables: number }>(
+    'SELECT count(*) AS tables FROM sqlite_master',
+  );
+  if ((row?.tables ?? 0) > 0 || !(await exists(path))) return;
+  const starting = await SQLite.deserializeDatabaseAsync(await readFile(path));
+  try {
+    await SQLite.backupDatabaseAsync({ sourceDatabase: starting, destDatabase: connection });
+    debug('openDatabase: starting database loaded', path);
+  } finally {
+    await starting.closeAsync();
+  }
+}
+
+export async function openDatabase(path: string): Promise<Database> {
+  // The web engine has one flat namespace of database names.
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const connection = await SQLite.openDatabaseAsync(name);
+  await seedFrom(path, connection);
+  return {
+    all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+      return connection.getAllAsync<T>(sql, [...params]);
+    },
+    async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+      const result = await connection.runAsync(sql, [...params]);
+      return { lastInsertRowId: result.lastInsertRowId, changes: result.changes };
+    },
+    close(): Promise<void> {
+      return connection.closeAsync();
+    },
+  };
 }

@@ -1,0 +1,113 @@
+// What every browser journey needs: a real bridge (the compiled command line, as `npm start` runs
+// it) with its fake cameras, a headless Chromium, and a screenshot of each step kept under
+// e2e/artifacts/ for a reader to look at after a run.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import type { TranslationKey } from '../src/Helper/BuiltInTexts';
+
+export const ROOT = join(__dirname, '..');
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+
+const CHROMIUM_ARGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The app's Arabic texts by translation key, read from its language file rather than retyped. */
+export const ar = JSON.parse(
+  readFileSync(join(ROOT, 'lib', 'Language', 'ar.json'), 'utf8'),
+) as Readonly<Record<TranslationKey, string>>;
+
+export type RunningBridge = { url: string; output: () => string; stop: () => Promise<void> };
+
+/**
+ * Starts `node bridge/dist/bridge/cli.js` on a free port and waits for the address it prints. It
+ * serves the build that `npm run test:e2e` made (VISTREL_WEB_DIR), else the current sources' one.
+ */
+export function startBridgeProcess(extraArgs: string[] = []): Promise<RunningBridge> {
+  const cli = join(ROOT, 'bridge', 'dist', 'bridge', 'cli.js');
+  const web = process.env.VISTREL_WEB_DIR;
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [cli, '--port', '0', ...(web ? ['--web-dir', web] : ['--no-build']), ...extraArgs],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  // A journey that crashes must not leave the bridge holding its ports.
+  const orphanGuard = () => child.kill('SIGKILL');
+  process.once('exit', orphanGuard);
+  child.once('exit', () => process.removeListener('exit', orphanGuard));
+  let seen = '';
+  child.stdout?.on('data', (chunk: Buffer) => (seen += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (seen += chunk.toString()));
+  const stop = () =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null) return done();
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    const onData = () => {
+      const url = /running at (http:\/\/[\d.]+:\d+)/.exec(seen)?.[1];
+      if (url) resolve({ url, output: () => seen, stop });
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the bridge exited (${code}):\n${seen}`)));
+  });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+}
+
+/** A phone-sized page; `context` keeps the page's storage across reloads and new pages. */
+export async function phonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'ar',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Saves a numbered screenshot of the current step of a journey. */
+export function stepShots(journey: string): (page: Page, step: string) => Promise<void> {
+  const folder = join(ARTIFACTS, journey);
+  mkdirSync(folder, { recursive: true });
+  let count = 0;
+  return async (page, step) => {
+    count += 1;
+    await page.screenshot({ path: join(folder, `${String(count).padStart(2, '0')}-${step}.png`) });
+  };
+}
+
+/** Waits until the element showing this text lies wholly inside the page and has stopped moving. */
+export async function cameToRest(page: Page, text: string, timeoutMs = 10_000): Promise<void> {
+  const target = page.getByText(text, { exact: true }).first();
+  const width = page.viewportSize()?.width ?? 0;
+  let last = '';
+  for (const started = Date.now(); Date.now() - started < timeoutMs; ) {
+    const box = await target.boundingBox();
+    const where = box ? `${Math.round(box.x)},${Math.round(box.y)}` : '';
+    if (box && box.x >= 0 && box.x + box.width <= width && where === last) return;
+    last = where;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`"${text}" did not come to rest on the page`);
+}
