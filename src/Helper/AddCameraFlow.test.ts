@@ -248,11 +248,21 @@ describe('editing and deleting', () => {
       name: 'Back yard',
       address: `${camera.host}:${camera.httpPort}`,
       date: 'kept',
+      user: 'root',
     };
     expect(await add(edited, 'edit')).toBe('updated');
 
-    expect(fixture.snackbars).toEqual([TEXTS.updated]);
-    expect(appState.cameraList[0]).toMatchObject({ name: 'Back yard', id: stored.id });
+    // The camera does not know "root": the edit is saved all the same.
+    expect(fixture.snackbars).toEqual([TEXTS.loginFailed, TEXTS.updated]);
+    expect(appState.cameraList[0]).toMatchObject({
+      name: 'Back yard',
+      id: stored.id,
+      user: 'root',
+    });
+    // The live view reads the shared list: its stream URL must follow the new address and user.
+    expect(appState.cameraList[0]?.rtspUrl).toBe(
+      `rtsp://root:vistrel@${camera.host}:${camera.rtspPort}/live1.sdp`,
+    );
     expect((await db.getCamerasList())[0]).toMatchObject({ name: 'Back yard', date: 'kept' });
     await Promise.resolve();
     expect(opened).toBe(0);

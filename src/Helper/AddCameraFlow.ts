@@ -4,6 +4,7 @@
 
 import { CameraModel } from '../Model/Camera_Model';
 import { appState } from './AppState';
+import { getAppSettings } from './AppSettings';
 import {
   getCameraInfo,
   isCameraAvailable,
@@ -208,16 +209,24 @@ async function storeCamera(
       v.build,
     );
     // Keep the shared list in step with the store, so the list shows the new values and a later
-    // delete finds the camera under its new address.
+    // delete finds the camera under its new address. The stream URL is rebuilt from the new
+    // values; the connected flag stays as it was until the next probe.
     const index = appState.cameraList.findIndex((camera) => camera.id === id);
     const stored = appState.cameraList[index];
-    if (stored)
-      Object.assign(stored, {
-        name: v.name,
-        address: v.address,
-        user: v.user,
-        password: v.password,
-      });
+    if (stored) {
+      const updated = CameraModel.fromJson(
+        {
+          ...stored.toJson(),
+          camera_name: v.name,
+          camera_ip: v.address,
+          camera_user: v.user,
+          camera_pass: v.password,
+        },
+        getAppSettings().rtspProbePort,
+      );
+      updated.connected = stored.connected;
+      appState.cameraList[index] = updated;
+    }
     hooks.snackbar(TEXTS.updated);
     return 'updated';
   }
