@@ -18,16 +18,14 @@ import {
   UNAVAILABLE_TEXT,
 } from '../Helper/CameraListFlow';
 import { colors } from '../Helper/Color';
-import { isNetworkAvailable } from '../Helper/NetworkCheck';
 import { pushIfRegistered } from '../Helper/openRoute';
 import { CircularProgress, NoInternetPanel, SimpleAppBar } from '../Helper/SessionViews';
+import { useTryAgain } from '../Helper/SettingsFrame';
 import { showSnackbar } from '../Helper/Snackbar';
 import { RadioItem } from '../Helper/user_custom_radio';
 import type { RadioModel } from '../Model/Radio_Model';
 import type { ScreenProps } from '../Navigation';
 import { useAppTheme } from '../Provider/ThemeNotifier';
-
-const TRY_AGAIN_WAIT_MS = 2000;
 
 export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
   const theme = useAppTheme();
@@ -89,37 +87,29 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
     }, [buildEntries, loading, contentShown]),
   );
 
-  const reset = () => {
+  const clearList = useCallback(() => {
     appState.cameraList = [];
     setEntries([]);
     setCount(0);
     setLoadingText(LOADING_TEXT);
-  };
+  }, []);
 
   const _refresh = async () => {
     setRefreshing(true);
     setLoading(true);
-    reset();
+    clearList();
     await _getCamerasList();
     if (mounted.current) setRefreshing(false);
   };
 
-  const tryAgain = () => {
-    controller.play();
-    setTimeout(() => {
-      void (async () => {
-        const online = await isNetworkAvailable();
-        if (!mounted.current) return;
-        if (!online) {
-          controller.reverse();
-          return;
-        }
-        setContentShown(true);
-        reset();
-        await _getCamerasList();
-      })();
-    }, TRY_AGAIN_WAIT_MS);
-  };
+  // The no-network panel's try-again: with the network back, load the list again. Loading is still
+  // set from the load that found no network, so the progress view shows until the probes end.
+  const onNetworkBack = useCallback(() => {
+    setContentShown(true);
+    clearList();
+    void _getCamerasList();
+  }, [_getCamerasList, clearList]);
+  const tryAgain = useTryAgain(controller, onNetworkBack);
 
   const openAdd = () =>
     navigation.push('AddCamera', {
