@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import AR from '../../lib/Language/ar.json';
 import type { FakeCamera } from '../../sim';
@@ -10,6 +11,7 @@ import {
 import { renderWithApp } from '../../test/renderWithApp';
 import { ADD_TEXTS, TEXTS as ADD } from '../Helper/AddCameraFlow';
 import { appState } from '../Helper/AppState';
+import { colors } from '../Helper/Color';
 import {
   ADD_CAMERA_LABEL,
   NO_CAMERAS_SNACKBAR,
@@ -79,6 +81,25 @@ describe('the camera list', () => {
     if (!downEdit) throw new Error('rows missing');
     fireEvent.press(downEdit);
     expect(await screen.findByText(ADD_TEXTS.editTitle)).toBeTruthy();
+  });
+
+  test('pull-to-refresh after a camera was switched on turns its row to the main colour', async () => {
+    const later = randomLoopbackHost();
+    await db.insertCamera('Later', later, 'admin', 'vistrel', '', '', '', '');
+    await renderWithApp({ route: '/home' });
+    await rowOf('Later', later);
+    const playColour = () =>
+      StyleSheet.flatten(
+        within(screen.getByRole('button', { name: TARGET_LABELS.play })).getByText(/./).props.style,
+      ).color;
+    expect(playColour()).not.toBe(colors.main);
+
+    await fixture.startCameras([{ host: later }]);
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await waitFor(() => expect(playColour()).toBe(colors.main));
+    expect(appState.cameraList[0]?.connected).toBe(true);
   });
 
   test('an empty store says so, and the add button opens the form', async () => {
