@@ -101,14 +101,26 @@ export function handleHttp(req: IncomingMessage, res: ServerResponse): void {
 
   const { url, target } = checked;
   debug('bridge forward', method, url.href);
-  const upstream = httpRequest({
-    host: target.host,
-    port: target.port,
-    method,
-    path: url.pathname + url.search,
-    headers,
-    agent: false,
-  });
+  let upstream: ReturnType<typeof httpRequest>;
+  try {
+    upstream = httpRequest({
+      host: target.host,
+      port: target.port,
+      method,
+      path: url.pathname + url.search,
+      headers,
+      agent: false,
+    });
+  } catch (error) {
+    // node:http refuses header values it could not send as they are.
+    sendBridgeError(
+      res,
+      400,
+      'bad-request',
+      `the request cannot be forwarded: ${(error as Error).message}`,
+    );
+    return;
+  }
 
   let settled = false;
   const timers: NodeJS.Timeout[] = [];

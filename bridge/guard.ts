@@ -87,7 +87,8 @@ export function admit(req: IncomingMessage, kind: 'page' | 'api', token?: string
     url.searchParams.delete(TOKEN_QUERY);
     return {
       ok: 'redirect',
-      location: url.pathname + url.search,
+      // One leading slash only: "//host" would send the browser to another site.
+      location: `/${url.pathname.replace(/^\/+/, '')}${url.search}`,
       cookie: `${TOKEN_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/`,
     };
   }

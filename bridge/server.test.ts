@@ -155,6 +155,9 @@ describe('access token on a bridge beyond loopback', () => {
     });
     expect(page.status).toBe(200);
     expect((await send(guarded.url, '/home?token=wrong')).status).toBe(401);
+    // A link that would land on another site after the token is taken out stays on this one.
+    const sideways = await send(guarded.url, `//evil.example/x?token=${token}`);
+    expect(sideways.headers.location).toBe('/x');
   });
 });
 

@@ -10,13 +10,14 @@ export function send(
   path: string,
   options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
 ): Promise<Sent> {
-  const url = new URL(path, base);
+  // The path goes out exactly as given ("//x" too); only the bridge's own address is parsed.
+  const url = new URL(base);
   return new Promise((resolve, reject) => {
     const outgoing = request(
       {
         host: url.hostname,
         port: url.port,
-        path: url.pathname + url.search,
+        path,
         method: options.method ?? 'GET',
         headers: options.headers,
         agent: false,
