@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { FakeCamera } from '../../sim';
 import { setUpCameraFixture, type CameraFixture } from '../../test/cameraFixtures';
@@ -34,9 +34,13 @@ beforeEach(async () => {
   setConnectionType('wifi');
 });
 
-afterEach(() => fixture.cleanup());
+afterEach(async () => {
+  jest.useRealTimers();
+  await fixture.cleanup();
+});
 
 test('finds both cameras on "127.0.0", counts the stored one, and adds the other in one tap', async () => {
+  jest.useFakeTimers();
   const [stored, fresh] = cameras as [FakeCamera, FakeCamera];
   appState.cameraList = [new CameraModel({ id: '1', address: stored.host })];
   const app = await renderWithApp({ route: 'CameraDiscovery' });
@@ -66,6 +70,9 @@ test('finds both cameras on "127.0.0", counts the stored one, and adds the other
       expect.objectContaining({ name: 'Camera-' + fresh.host.split('.')[3], address: fresh.host }),
     ]),
   );
+  // Four seconds after the add, a fresh camera list opens on top.
+  await act(() => jest.advanceTimersByTimeAsync(4000));
+  expect(app.stack()).toEqual(['CameraDiscovery', 'AddCamera', '/home']);
 });
 
 test('with nothing answering, no snackbar and the empty text', async () => {

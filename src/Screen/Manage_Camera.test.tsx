@@ -161,6 +161,7 @@ describe('adding, editing and deleting from the list', () => {
   });
 
   test('a second press while the add runs is ignored', async () => {
+    jest.useFakeTimers();
     await renderWithApp({
       route: 'AddCamera',
       params: { edit: false, discovery: false, index: 0 },
@@ -177,6 +178,7 @@ describe('adding, editing and deleting from the list', () => {
     await waitFor(() => expect(fixture.snackbars).toContain('تم اضافة الكاميرا بنجاح'));
     expect(up.requestsTo('/users/verify.cgi')).toHaveLength(1);
     expect(fixture.snackbars).not.toContain(ADD.refused);
+    await act(() => jest.advanceTimersByTimeAsync(4000));
   });
 
   test('the form refuses one-letter names and a ":" in the user name', async () => {
