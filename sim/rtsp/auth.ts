@@ -36,8 +36,13 @@ export class RtspAuthenticator {
 
   constructor(
     private readonly scheme: RtspAuthScheme,
-    private readonly credentials: RtspCredentials | null,
+    /** Read on every request, so a camera whose password changes is checked against the new one. */
+    private readonly login: () => RtspCredentials | null,
   ) {}
+
+  private get credentials(): RtspCredentials | null {
+    return this.login();
+  }
 
   /** The WWW-Authenticate header value of a 401 reply. */
   challenge(): string {

@@ -14,8 +14,8 @@ import { interleave, packetizePicture, type RtpState } from './rtp';
 
 export interface RtspServerOptions {
   clip: H264Clip;
-  /** null: no authentication. */
-  credentials?: RtspCredentials | null;
+  /** null: no authentication; a function is asked on every request. */
+  credentials?: RtspCredentials | null | (() => RtspCredentials | null);
   auth?: RtspAuthScheme;
   /** Bytes queued in a viewer's socket above which pictures are dropped up to a keyframe. */
   highWaterBytes?: number;
@@ -62,10 +62,9 @@ export class RtspServer {
   constructor(options: RtspServerOptions) {
     this.clip = options.clip;
     this.highWaterBytes = options.highWaterBytes ?? 512 * 1024;
-    this.authenticator = new RtspAuthenticator(
-      options.auth ?? 'basic',
-      options.credentials ?? null,
-    );
+    const credentials = options.credentials ?? null;
+    const login = typeof credentials === 'function' ? credentials : () => credentials;
+    this.authenticator = new RtspAuthenticator(options.auth ?? 'basic', login);
   }
 
   /** Viewers currently receiving pictures. */

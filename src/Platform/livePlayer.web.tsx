@@ -1,0 +1,283 @@
+// Live video in the browser: the bridge's /live restreams the camera as fragmented MP4, which a
+// <video> plays through Media Source Extensions. The player keeps itself at the live edge (a
+// camera view that drifts seconds behind is worse than one that skips) and trims what it has
+// shown. When the browser cannot play the camera's codec it switches to the bridge's MJPEG.
+import { createElement, useEffect, useRef } from 'react';
+import { View } from 'react-native';
+
+import { ERROR_HEADER, bridgeEndpoint } from '../../bridge/protocol';
+import { bridgeLiveRequest, type LiveFormat } from '../Helper/CameraStreamControls';
+import type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
+
+export type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
+
+/** Further behind live than this, playback jumps forward. */
+const MAX_LAG_S = 0.5;
+const LIVE_EDGE_GAP_S = 0.1;
+/** Seconds of already shown video kept in the buffer. */
+const KEEP_BEHIND_S = 4;
+
+type Bytes = Uint8Array<ArrayBuffer>;
+
+interface Callbacks {
+  onFirstPicture: (size: LivePictureSize) => void;
+  onError: (description: string) => void;
+}
+
+/** "avc1.PPCCLL" from the avcC box of the init segment, or null until it has arrived. */
+export function codecOf(bytes: Uint8Array): string | null {
+  for (let i = 4; i + 8 <= bytes.length; i += 1) {
+    if (
+      bytes[i] === 0x61 &&
+      bytes[i + 1] === 0x76 &&
+      bytes[i + 2] === 0x63 &&
+      bytes[i + 3] === 0x43
+    ) {
+      const hex = (n: number | undefined) => (n ?? 0).toString(16).padStart(2, '0');
+      return `avc1.${hex(bytes[i + 5])}${hex(bytes[i + 6])}${hex(bytes[i + 7])}`;
+    }
+  }
+  return null;
+}
+
+function concat(a: Bytes, b: Bytes): Bytes {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
+  return out;
+}
+
+function indexOf(haystack: Uint8Array, needle: Uint8Array, from = 0): number {
+  outer: for (let i = from; i + needle.length <= haystack.length; i += 1) {
+    for (let j = 0; j < needle.length; j += 1) if (haystack[i + j] !== needle[j]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+class BridgeStream {
+  private readonly abort = new AbortController();
+  stopped = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly format: LiveFormat,
+    private readonly onError: (description: string) => void,
+  ) {}
+
+  /** Calls `onChunk` for each piece of the body; ends with the error face unless stopped. */
+  async read(onChunk: (chunk: Bytes) => 'stop' | undefined): Promise<void> {
+    try {
+      const request = bridgeLiveRequest(this.url, this.format);
+      const response = await fetch(bridgeEndpoint(request.path), {
+        headers: request.headers,
+        cache: 'no-store',
+        signal: this.abort.signal,
+      });
+      if (!response.ok || response.headers.get(ERROR_HEADER) !== null || !response.body) {
+        const text = (await response.text()).trim();
+        this.fail(text || `${response.status} ${response.statusText}`);
+        return;
+      }
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (onChunk(value) === 'stop') {
+          this.stop();
+          return;
+        }
+      }
+      this.fail('the camera stopped sending video');
+    } catch (error) {
+      this.fail(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  fail(description: string): void {
+    if (this.stopped) return;
+    this.stop();
+    this.onError(description);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.abort.abort();
+  }
+}
+
+/** Fragmented MP4 into a SourceBuffer, held at the live edge. */
+function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fallback: () => void) {
+  const stream = new BridgeStream(url, 'mp4', callbacks.onError);
+  const queue: Bytes[] = [];
+  let head = new Uint8Array(0);
+  let buffer: SourceBuffer | null = null;
+  let objectUrl: string | null = null;
+  let shown = false;
+
+  const pump = () => {
+    if (!buffer || buffer.updating || stream.stopped) return;
+    const ranges = buffer.buffered;
+    if (ranges.length > 0) {
+      const end = ranges.end(ranges.length - 1);
+      if (end - video.currentTime > MAX_LAG_S) video.currentTime = end - LIVE_EDGE_GAP_S;
+      const start = ranges.start(0);
+      if (video.currentTime - start > KEEP_BEHIND_S * 2) {
+        buffer.remove(start, video.currentTime - KEEP_BEHIND_S);
+        return;
+      }
+    }
+    const next = queue.shift();
+    if (!next) return;
+    try {
+      buffer.appendBuffer(next);
+    } catch (error) {
+      stream.fail(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const firstFrame = () => {
+    if (shown || stream.stopped) return;
+    shown = true;
+    callbacks.onFirstPicture({ width: video.videoWidth, height: video.videoHeight });
+  };
+
+  const open = (codec: string) => {
+    const type = `video/mp4; codecs="${codec}"`;
+    if (typeof MediaSource === 'undefined' || !MediaSource.isTypeSupported(type)) {
+      stream.stop();
+      fallback();
+      return;
+    }
+    const source = new MediaSource();
+    objectUrl = URL.createObjectURL(source);
+    video.src = objectUrl;
+    source.addEventListener('sourceopen', () => {
+      if (stream.stopped) return;
+      buffer = source.addSourceBuffer(type);
+      buffer.mode = 'segments';
+      buffer.addEventListener('updateend', pump);
+      buffer.addEventListener('error', () => stream.fail('the browser could not decode the video'));
+      pump();
+    });
+    video.addEventListener('loadeddata', () => {
+      void video.play().catch(() => undefined);
+      if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback(firstFrame);
+      else firstFrame();
+    });
+  };
+
+  void stream.read((chunk) => {
+    if (!objectUrl && !stream.stopped) {
+      head = concat(head, chunk);
+      queue.push(chunk);
+      const codec = codecOf(head);
+      if (codec) open(codec);
+      return undefined;
+    }
+    queue.push(chunk);
+    pump();
+    return undefined;
+  });
+
+  return () => {
+    stream.stop();
+    if (objectUrl) URL.revokeObjectURL(objectUrl);
+    video.removeAttribute('src');
+    video.load();
+  };
+}
+
+/** multipart/x-mixed-replace JPEGs, each shown as it completes. */
+function playMjpeg(image: HTMLImageElement, url: string, callbacks: Callbacks) {
+  const stream = new BridgeStream(url, 'mjpeg', callbacks.onError);
+  const headerEnd = new TextEncoder().encode('\r\n\r\n');
+  let pending = new Uint8Array(0);
+  let current: string | null = null;
+  let shown = false;
+
+  image.onload = () => {
+    if (shown || stream.stopped) return;
+    shown = true;
+    callbacks.onFirstPicture({ width: image.naturalWidth, height: image.naturalHeight });
+  };
+
+  void stream.read((chunk) => {
+    pending = concat(pending, chunk);
+    for (;;) {
+      const end = indexOf(pending, headerEnd);
+      if (end < 0) return undefined;
+      const head = new TextDecoder().decode(pending.subarray(0, end));
+      const length = Number(/content-length:\s*(\d+)/i.exec(head)?.[1] ?? NaN);
+      if (!Number.isFinite(length)) {
+        stream.fail('a picture came without its length');
+        return 'stop';
+      }
+      if (pending.length < end + 4 + length) return undefined;
+      const jpeg = pending.slice(end + 4, end + 4 + length);
+      pending = pending.slice(end + 4 + length);
+      const previous = current;
+      current = URL.createObjectURL(new Blob([jpeg], { type: 'image/jpeg' }));
+      image.src = current;
+      if (previous) URL.revokeObjectURL(previous);
+    }
+  });
+
+  return () => {
+    stream.stop();
+    if (current) URL.revokeObjectURL(current);
+    image.removeAttribute('src');
+  };
+}
+
+const mediaStyle = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+  display: 'block',
+} as const;
+
+export function LivePlayer({ url, style, onFirstPicture, onError }: LivePlayerProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const image = useRef<HTMLImageElement>(null);
+  const callbacks = useRef<Callbacks>({ onFirstPicture, onError });
+  useEffect(() => {
+    callbacks.current = { onFirstPicture, onError };
+  }, [onFirstPicture, onError]);
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return undefined;
+    const relay: Callbacks = {
+      onFirstPicture: (size) => callbacks.current.onFirstPicture(size),
+      onError: (text) => callbacks.current.onError(text),
+    };
+    let stopMjpeg: (() => void) | null = null;
+    const stopMp4 = playMp4(element, url, relay, () => {
+      const img = image.current;
+      if (!img) return;
+      element.style.display = 'none';
+      img.style.display = 'block';
+      stopMjpeg = playMjpeg(img, url, relay);
+    });
+    return () => {
+      stopMp4();
+      stopMjpeg?.();
+    };
+  }, [url]);
+
+  return (
+    <View style={style}>
+      {createElement('video', {
+        ref: video,
+        muted: true,
+        autoPlay: true,
+        playsInline: true,
+        disablePictureInPicture: true,
+        'aria-hidden': true,
+        style: mediaStyle,
+      })}
+      {createElement('img', { ref: image, alt: '', style: { ...mediaStyle, display: 'none' } })}
+    </View>
+  );
+}
