@@ -63,3 +63,26 @@ export async function setUpCameraFixture(): Promise<CameraFixture> {
     },
   };
 }
+
+// Captured before any test installs fake timers: waits for real I/O (fake cameras, SQLite) must
+// pass in real time, while the app's own long waits stay on the fake clock.
+const realSetTimeout = globalThis.setTimeout;
+
+/** Retries `check` every 20 ms of real time until it passes or `timeoutMs` of real time pass. */
+export async function eventually(
+  check: () => unknown,
+  timeoutMs = 10_000,
+  flush: () => Promise<void> = async () => undefined,
+): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() - started > timeoutMs) throw error;
+    }
+    await new Promise((resolve) => realSetTimeout(resolve, 20));
+    await flush();
+  }
+}

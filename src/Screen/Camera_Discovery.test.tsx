@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { FakeCamera } from '../../sim';
-import { setUpCameraFixture, type CameraFixture } from '../../test/cameraFixtures';
+import { eventually, setUpCameraFixture, type CameraFixture } from '../../test/cameraFixtures';
 import { renderWithApp } from '../../test/renderWithApp';
 import { ADD_TEXTS, TEXTS as ADD } from '../Helper/AddCameraFlow';
 import { appState } from '../Helper/AppState';
@@ -18,6 +18,10 @@ jest.mock('../Platform/secureStore', () => jest.requireActual('../Platform/secur
 jest.mock('../Platform/files', () => jest.requireActual('../Platform/files.ts'));
 jest.mock('../Platform/assets', () => jest.requireActual('../Platform/assets.ts'));
 jest.mock('../Platform/network', () => jest.requireActual('../Platform/network.ts'));
+
+// Waits for the fake cameras and the store in real time; the app's own waits stay on the fake
+// clock in the tests that install one.
+const settle = (check: () => unknown) => eventually(check, 10_000, () => act(async () => {}));
 
 let fixture: CameraFixture;
 let cameras: FakeCamera[];
@@ -64,8 +68,8 @@ test('finds both cameras on "127.0.0", counts the stored one, and adds the other
   expect(app.stack()).toEqual(['CameraDiscovery', 'AddCamera']);
   expect(await screen.findByText(new RegExp(ADD_TEXTS.adding.trim()))).toBeTruthy();
 
-  await waitFor(() => expect(fixture.snackbars).toContain(ADD.loginFailed));
-  await waitFor(async () =>
+  await settle(() => expect(fixture.snackbars).toContain(ADD.loginFailed));
+  await settle(async () =>
     expect(await db.getCamerasList()).toEqual([
       expect.objectContaining({ name: 'Camera-' + fresh.host.split('.')[3], address: fresh.host }),
     ]),

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import AR from '../../lib/Language/ar.json';
 import type { FakeCamera } from '../../sim';
 import {
+  eventually,
   randomLoopbackHost,
   setUpCameraFixture,
   type CameraFixture,
@@ -33,6 +34,10 @@ jest.mock('../Platform/secureStore', () => jest.requireActual('../Platform/secur
 jest.mock('../Platform/files', () => jest.requireActual('../Platform/files.ts'));
 jest.mock('../Platform/assets', () => jest.requireActual('../Platform/assets.ts'));
 jest.mock('../Platform/network', () => jest.requireActual('../Platform/network.ts'));
+
+// Waits for the fake cameras and the store in real time; the app's own waits stay on the fake
+// clock in the tests that install one.
+const settle = (check: () => unknown) => eventually(check, 10_000, () => act(async () => {}));
 
 let fixture: CameraFixture;
 let up: FakeCamera;
@@ -98,7 +103,7 @@ describe('the camera list', () => {
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    await waitFor(() => expect(playColour()).toBe(colors.main));
+    await settle(() => expect(playColour()).toBe(colors.main));
     expect(appState.cameraList[0]?.connected).toBe(true);
   });
 
@@ -145,13 +150,13 @@ describe('adding, editing and deleting from the list', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: AR.ADD_LBL }));
 
-    await waitFor(() => expect(fixture.snackbars).toContain(ADD.loginFailed));
+    await settle(() => expect(fixture.snackbars).toContain(ADD.loginFailed));
     expect(up.requestsTo('/users/verify.cgi')[0]?.authorization).toEqual({
       user: 'admin',
       password: 'wrong',
     });
     expect(up.requestsTo('/config/datetime.cgi')).toHaveLength(0);
-    await waitFor(async () => expect(await db.getCamerasList()).toHaveLength(1));
+    await settle(async () => expect(await db.getCamerasList()).toHaveLength(1));
 
     // Four seconds later a fresh list opens on top and shows the new camera.
     await act(() => jest.advanceTimersByTimeAsync(4000));
@@ -175,7 +180,7 @@ describe('adding, editing and deleting from the list', () => {
     const button = screen.getByRole('button', { name: AR.ADD_LBL });
     fireEvent.press(button);
     fireEvent.press(button);
-    await waitFor(() => expect(fixture.snackbars).toContain('تم اضافة الكاميرا بنجاح'));
+    await settle(() => expect(fixture.snackbars).toContain('تم اضافة الكاميرا بنجاح'));
     expect(up.requestsTo('/users/verify.cgi')).toHaveLength(1);
     expect(fixture.snackbars).not.toContain(ADD.refused);
     await act(() => jest.advanceTimersByTimeAsync(4000));
@@ -201,7 +206,7 @@ describe('adding, editing and deleting from the list', () => {
     fireEvent.press(screen.getByRole('button', { name: TARGET_LABELS.edit }));
     await fillForm({ [ADD_TEXTS.addressLabel]: up.address });
     fireEvent.press(screen.getByRole('button', { name: AR.SAVE_LBL }));
-    await waitFor(() => expect(fixture.snackbars).toContain(ADD.updated));
+    await settle(() => expect(fixture.snackbars).toContain(ADD.updated));
     expect(app.currentRoute()).toBe('AddCamera');
 
     await act(async () => app.navigationRef.goBack());
@@ -209,7 +214,7 @@ describe('adding, editing and deleting from the list', () => {
 
     fireEvent.press(screen.getByRole('button', { name: TARGET_LABELS.edit }));
     fireEvent.press(await screen.findByRole('button', { name: ADD_TEXTS.delete }));
-    await waitFor(() => expect(app.stack()).toEqual(['/home', 'AddCamera', '/home']));
+    await settle(() => expect(app.stack()).toEqual(['/home', 'AddCamera', '/home']));
     expect(fixture.snackbars).not.toContain(ADD.notFound);
     expect(await db.getCamerasList()).toEqual([]);
     expect(await screen.findByText(NO_CAMERAS_TEXT)).toBeTruthy();
