@@ -3,7 +3,7 @@
 // e2e/artifacts/ for a reader to look at after a run.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -89,6 +89,8 @@ export async function phonePage(
 /** Saves a numbered screenshot of the current step of a journey. */
 export function stepShots(journey: string): (page: Page, step: string) => Promise<void> {
   const folder = join(ARTIFACTS, journey);
+  // Only this run's steps: an older run's extra pictures would tell a wrong story.
+  rmSync(folder, { recursive: true, force: true });
   mkdirSync(folder, { recursive: true });
   let count = 0;
   return async (page, step) => {
