@@ -123,17 +123,6 @@ export default function AddCamera({ navigation, route }: ScreenProps<'AddCamera'
       saveTitle={t(edit ? 'SAVE_LBL' : 'ADD_LBL')}
       send={send}
       reverseOnInvalid
-      footer={
-        edit ? (
-          <AppBtn title={ADD_TEXTS.delete} controller={controller} action={onDelete} color="red" />
-        ) : (
-          <AppBtn
-            title={ADD_TEXTS.search}
-            controller={controller}
-            action={() => navigation.push('CameraDiscovery')}
-          />
-        )
-      }
     >
       <TextFieldRow
         label={t('NAME_LBL')}
@@ -184,10 +173,23 @@ export default function AddCamera({ navigation, route }: ScreenProps<'AddCamera'
         value={syncDefaultConfig}
         onValueChange={setSyncDefaultConfig}
       />
+      {/* Delete or search come before the main button, which the frame draws under the form. */}
+      <View style={styles.buttons}>
+        {edit ? (
+          <AppBtn title={ADD_TEXTS.delete} controller={controller} action={onDelete} color="red" />
+        ) : (
+          <AppBtn
+            title={ADD_TEXTS.search}
+            controller={controller}
+            action={() => navigation.push('CameraDiscovery')}
+          />
+        )}
+      </View>
     </SettingsFrame>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  buttons: { alignItems: 'center', paddingTop: 16 },
 });

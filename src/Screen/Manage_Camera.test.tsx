@@ -114,6 +114,8 @@ describe('the camera list', () => {
     fireEvent.press(screen.getByRole('button', { name: ADD_CAMERA_LABEL }));
     expect(await screen.findByText(ADD_TEXTS.addTitle)).toBeTruthy();
     expect(app.currentRoute()).toBe('AddCamera');
+    expect(screen.getByRole('button', { name: ADD_TEXTS.search })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: ADD_TEXTS.delete })).toBeNull();
   });
 
   test('without a network the panel shows; try-again with the network back loads the list', async () => {
@@ -205,6 +207,8 @@ describe('adding, editing and deleting from the list', () => {
 
     fireEvent.press(screen.getByRole('button', { name: TARGET_LABELS.edit }));
     await fillForm({ [ADD_TEXTS.addressLabel]: up.address });
+    expect(screen.getByRole('button', { name: ADD_TEXTS.delete })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: ADD_TEXTS.search })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: AR.SAVE_LBL }));
     await settle(() => expect(fixture.snackbars).toContain(ADD.updated));
     expect(app.currentRoute()).toBe('AddCamera');
