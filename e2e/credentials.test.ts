@@ -1,0 +1,121 @@
+// A camera password saved in the browser is nowhere in the browser's storage as written: not in
+// IndexedDB, not in localStorage, not in the database files of the origin-private file system.
+
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
+import { ADD_CAMERA_LABEL, NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
+import {
+  ar,
+  launchBrowser,
+  phonePage,
+  startBridgeProcess,
+  stepShots,
+  type RunningBridge,
+} from './harness';
+
+let bridge: RunningBridge;
+let browser: Browser;
+
+before(async () => {
+  bridge = await startBridgeProcess(['--no-demo']);
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await bridge?.stop();
+});
+
+const PASSWORD = 'Zq7-unique-Secret';
+
+// Runs in the page: every byte the origin keeps, as one string per place it was found.
+const STORED_EVERYWHERE = `(async () => {
+  const found = [];
+  const text = (value) => {
+    if (value instanceof ArrayBuffer) return new TextDecoder().decode(value);
+    if (ArrayBuffer.isView(value)) return new TextDecoder().decode(value);
+    return JSON.stringify(value);
+  };
+  for (const { name } of await indexedDB.databases()) {
+    const db = await new Promise((done) => {
+      const open = indexedDB.open(name);
+      open.onsuccess = () => done(open.result);
+    });
+    for (const store of db.objectStoreNames) {
+      const values = await new Promise((done) => {
+        const all = db.transaction(store).objectStore(store).getAll();
+        all.onsuccess = () => done(all.result);
+      });
+      for (const value of values) {
+        if (value instanceof Blob) found.push(name + '/' + store + ': ' + (await value.text()));
+        else if (value && value.data) found.push(name + '/' + store + ': ' + text(value.data));
+        else found.push(name + '/' + store + ': ' + text(value));
+      }
+    }
+    db.close();
+  }
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    found.push('localStorage ' + key + ': ' + localStorage.getItem(key));
+  }
+  const walk = async (dir, path) => {
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind === 'directory') await walk(handle, path + name + '/');
+      else found.push('opfs ' + path + name + ': ' + new TextDecoder().decode(await (await handle.getFile()).arrayBuffer()));
+    }
+  };
+  await walk(await navigator.storage.getDirectory(), '/');
+  return found;
+})()`;
+
+const SEALING_KEY = `(async () => {
+  const db = await new Promise((done) => {
+    const open = indexedDB.open('vistrel-secrets');
+    open.onsuccess = () => done(open.result);
+  });
+  const keys = await new Promise((done) => {
+    const all = db.transaction('keys').objectStore('keys').getAll();
+    all.onsuccess = () => done(all.result);
+  });
+  db.close();
+  return keys.map((key) => ({ algorithm: key.algorithm.name, extractable: key.extractable }));
+})()`;
+
+void test('a saved camera password is kept only sealed, under a key that cannot be read out', async () => {
+  const shot = stepShots('credentials');
+  const { context, page } = await phonePage(browser);
+
+  await page.goto(bridge.url);
+  await page.getByRole('button', { name: ar.SKIP }).click({ timeout: 15_000 });
+  await page.getByText(NO_CAMERAS_TEXT).waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: ADD_CAMERA_LABEL }).click();
+  await page.getByLabel(ar.NAME_LBL).fill('Shop');
+  // Nothing answers here; the camera is stored all the same.
+  await page.getByLabel(ADD_TEXTS.addressLabel).fill('127.0.0.31');
+  await page.getByLabel(ADD_TEXTS.userLabel).fill('admin');
+  await page.getByLabel(ar.PASSHINT_LBL).fill(PASSWORD);
+  await page.getByRole('button', { name: ar.ADD_LBL }).click();
+  await page.getByText(' Shop (127.0.0.31)', { exact: true }).last().waitFor({ timeout: 20_000 });
+  await shot(page, 'stored');
+
+  assert.deepEqual(await page.evaluate(SEALING_KEY), [
+    { algorithm: 'AES-GCM', extractable: false },
+  ]);
+
+  // The database engine holds its files open while the app runs; read them from a page without it.
+  await page.goto(`${bridge.url}/favicon.ico`);
+  const stored = (await page.evaluate(STORED_EVERYWHERE)) as string[];
+  assert.ok(
+    stored.some((entry) => entry.includes('Shop')),
+    'the camera itself is stored, so the search looked in the right places',
+  );
+  assert.deepEqual(
+    stored.filter((entry) => entry.includes(PASSWORD)),
+    [],
+  );
+  await context.close();
+});
