@@ -4,7 +4,10 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
-import { DEMO_USER, FakeCamera } from '../sim';
+import { DEMO_USER, FakeCamera, type RtspHandler } from '../sim';
+import { liveVideo } from '../sim/rtsp';
+import { liveVideo } from '../sim/rtsp';
+import type { RtspHandler } from '../sim/types';
 import { newAccessToken, TOKEN_QUERY } from './guard';
 import { handleLive } from './live';
 import { needsAccessToken, startBridge, type Bridge } from './server';
@@ -99,12 +102,15 @@ function say(line: string): void {
 
 // Standard ports first: the app reaches a camera's stream and availability on port 554 and its
 // HTTP interface on 80. Where this user may not bind them, free ports are taken instead.
-async function startDemoCamera(host: string): Promise<FakeCamera> {
+async function startDemoCamera(
+  host: string,
+  rtspHandler: RtspHandler | undefined,
+): Promise<FakeCamera> {
   for (const ports of [
     { httpPort: 80, rtspPort: 554 },
     { httpPort: 0, rtspPort: 0 },
   ]) {
-    const camera = new FakeCamera({ host, ...ports });
+    const camera = new FakeCamera({ host, ...ports, rtspHandler });
     try {
       await camera.start();
       return camera;
@@ -114,6 +120,19 @@ async function startDemoCamera(host: string): Promise<FakeCamera> {
     }
   }
   throw new Error(`no port is free on ${host} for a fake camera`);
+}
+
+// The demo's live picture is a clip that ffmpeg makes once; without ffmpeg the cameras still
+// answer on their stream port, only without a picture.
+async function demoVideo(): Promise<RtspHandler | undefined> {
+  try {
+    return await liveVideo();
+  } catch (error) {
+    say(
+      `Note: the demo cameras have no live picture (${(error as Error).message.split('\n')[0]}).`,
+    );
+    return undefined;
+  }
 }
 
 export type Running = { bridge: Bridge; cameras: FakeCamera[]; stop: () => Promise<void> };
@@ -134,7 +153,18 @@ export async function run(options: CliOptions, root: string): Promise<Running> {
 
   const cameras: FakeCamera[] = [];
   try {
-    if (options.demo) for (const host of DEMO_HOSTS) cameras.push(await startDemoCamera(host));
+    // The demo cameras' live video is a clip ffmpeg makes on first use; without ffmpeg they
+    // still answer everything else.
+    const video = options.demo
+      ? await liveVideo().catch((error: unknown) => {
+          say(
+            `Demo cameras have no live video: ${error instanceof Error ? error.message : String(error)}`,
+          );
+          return undefined;
+        })
+      : undefined;
+    if (options.demo)
+      for (const host of DEMO_HOSTS) cameras.push(await startDemoCamera(host, video));
     const token = needsAccessToken(options.host) ? newAccessToken() : undefined;
     const bridge = await startBridge({
       host: options.host,

@@ -16,6 +16,7 @@ const MAX_LAG_S = 0.5;
 const LIVE_EDGE_GAP_S = 0.1;
 /** Seconds of already shown video kept in the buffer. */
 const KEEP_BEHIND_S = 4;
+const STOPPED_SENDING = 'the camera stopped sending video';
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -57,6 +58,7 @@ function indexOf(haystack: Uint8Array, needle: Uint8Array, from = 0): number {
 
 class BridgeStream {
   private readonly abort = new AbortController();
+  private received = false;
   stopped = false;
 
   constructor(
@@ -83,14 +85,18 @@ class BridgeStream {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        this.received = true;
         if (onChunk(value) === 'stop') {
           this.stop();
           return;
         }
       }
-      this.fail('the camera stopped sending video');
+      this.fail(STOPPED_SENDING);
     } catch (error) {
-      this.fail(error instanceof Error ? error.message : String(error));
+      // Once video has flowed, a broken body means the bridge cut a stalled camera off.
+      this.fail(
+        this.received ? STOPPED_SENDING : error instanceof Error ? error.message : String(error),
+      );
     }
   }
 
