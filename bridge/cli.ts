@@ -6,8 +6,6 @@ import { dirname, join, resolve } from 'node:path';
 
 import { DEMO_USER, FakeCamera, type RtspHandler } from '../sim';
 import { liveVideo } from '../sim/rtsp';
-import { liveVideo } from '../sim/rtsp';
-import type { RtspHandler } from '../sim/types';
 import { newAccessToken, TOKEN_QUERY } from './guard';
 import { handleLive } from './live';
 import { needsAccessToken, startBridge, type Bridge } from './server';
@@ -153,18 +151,10 @@ export async function run(options: CliOptions, root: string): Promise<Running> {
 
   const cameras: FakeCamera[] = [];
   try {
-    // The demo cameras' live video is a clip ffmpeg makes on first use; without ffmpeg they
-    // still answer everything else.
-    const video = options.demo
-      ? await liveVideo().catch((error: unknown) => {
-          say(
-            `Demo cameras have no live video: ${error instanceof Error ? error.message : String(error)}`,
-          );
-          return undefined;
-        })
-      : undefined;
-    if (options.demo)
+    if (options.demo) {
+      const video = await demoVideo();
       for (const host of DEMO_HOSTS) cameras.push(await startDemoCamera(host, video));
+    }
     const token = needsAccessToken(options.host) ? newAccessToken() : undefined;
     const bridge = await startBridge({
       host: options.host,
