@@ -56,9 +56,10 @@ export function startBridgeProcess(extraArgs: string[] = []): Promise<RunningBri
       child.kill('SIGTERM');
     });
   return new Promise((resolve, reject) => {
+    // The start message ends with how to stop; by then it has listed the demo cameras too.
     const onData = () => {
       const url = /running at (http:\/\/[\d.]+:\d+)/.exec(seen)?.[1];
-      if (url) resolve({ url, output: () => seen, stop });
+      if (url && seen.includes('Press Ctrl+C to stop.')) resolve({ url, output: () => seen, stop });
     };
     child.stdout?.on('data', onData);
     child.once('exit', (code) => reject(new Error(`the bridge exited (${code}):\n${seen}`)));
