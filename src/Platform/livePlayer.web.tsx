@@ -7,6 +7,7 @@ import { View } from 'react-native';
 
 import { ERROR_HEADER, bridgeEndpoint } from '../../bridge/protocol';
 import { bridgeLiveRequest, type LiveFormat } from '../Helper/CameraStreamControls';
+import { codecOf, concatBytes, MultipartJpegReader, type Bytes } from './liveMedia';
 import type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
 
 export type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
@@ -18,42 +19,9 @@ const LIVE_EDGE_GAP_S = 0.1;
 const KEEP_BEHIND_S = 4;
 const STOPPED_SENDING = 'the camera stopped sending video';
 
-type Bytes = Uint8Array<ArrayBuffer>;
-
 interface Callbacks {
   onFirstPicture: (size: LivePictureSize) => void;
   onError: (description: string) => void;
-}
-
-/** "avc1.PPCCLL" from the avcC box of the init segment, or null until it has arrived. */
-export function codecOf(bytes: Uint8Array): string | null {
-  for (let i = 4; i + 8 <= bytes.length; i += 1) {
-    if (
-      bytes[i] === 0x61 &&
-      bytes[i + 1] === 0x76 &&
-      bytes[i + 2] === 0x63 &&
-      bytes[i + 3] === 0x43
-    ) {
-      const hex = (n: number | undefined) => (n ?? 0).toString(16).padStart(2, '0');
-      return `avc1.${hex(bytes[i + 5])}${hex(bytes[i + 6])}${hex(bytes[i + 7])}`;
-    }
-  }
-  return null;
-}
-
-function concat(a: Bytes, b: Bytes): Bytes {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
-  return out;
-}
-
-function indexOf(haystack: Uint8Array, needle: Uint8Array, from = 0): number {
-  outer: for (let i = from; i + needle.length <= haystack.length; i += 1) {
-    for (let j = 0; j < needle.length; j += 1) if (haystack[i + j] !== needle[j]) continue outer;
-    return i;
-  }
-  return -1;
 }
 
 class BridgeStream {
@@ -175,7 +143,7 @@ function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fal
 
   void stream.read((chunk) => {
     if (!objectUrl && !stream.stopped) {
-      head = concat(head, chunk);
+      head = concatBytes(head, chunk);
       queue.push(chunk);
       const codec = codecOf(head);
       if (codec) open(codec);
@@ -197,8 +165,7 @@ function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fal
 /** multipart/x-mixed-replace JPEGs, each shown as it completes. */
 function playMjpeg(image: HTMLImageElement, url: string, callbacks: Callbacks) {
   const stream = new BridgeStream(url, 'mjpeg', callbacks.onError);
-  const headerEnd = new TextEncoder().encode('\r\n\r\n');
-  let pending = new Uint8Array(0);
+  const parts = new MultipartJpegReader();
   let current: string | null = null;
   let shown = false;
 
@@ -209,24 +176,20 @@ function playMjpeg(image: HTMLImageElement, url: string, callbacks: Callbacks) {
   };
 
   void stream.read((chunk) => {
-    pending = concat(pending, chunk);
-    for (;;) {
-      const end = indexOf(pending, headerEnd);
-      if (end < 0) return undefined;
-      const head = new TextDecoder().decode(pending.subarray(0, end));
-      const length = Number(/content-length:\s*(\d+)/i.exec(head)?.[1] ?? NaN);
-      if (!Number.isFinite(length)) {
-        stream.fail('a picture came without its length');
-        return 'stop';
-      }
-      if (pending.length < end + 4 + length) return undefined;
-      const jpeg = pending.slice(end + 4, end + 4 + length);
-      pending = pending.slice(end + 4 + length);
+    let pictures: Bytes[];
+    try {
+      pictures = parts.push(chunk);
+    } catch (error) {
+      stream.fail(error instanceof Error ? error.message : String(error));
+      return 'stop';
+    }
+    for (const jpeg of pictures) {
       const previous = current;
       current = URL.createObjectURL(new Blob([jpeg], { type: 'image/jpeg' }));
       image.src = current;
       if (previous) URL.revokeObjectURL(previous);
     }
+    return undefined;
   });
 
   return () => {
