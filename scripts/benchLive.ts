@@ -89,7 +89,14 @@ const MEASURE = `(() => {
   requestAnimationFrame(watch);
 })()`;
 
-async function browserRuns(): Promise<number[]> {
+// Page source text: how far the shown frame is behind the newest video the page holds, in ms.
+const LAG = `(() => {
+  const video = document.querySelector('video');
+  const ranges = video.buffered;
+  return ranges.length ? (ranges.end(ranges.length - 1) - video.currentTime) * 1000 : -1;
+})()`;
+
+async function browserRuns(): Promise<{ times: number[]; fragments: number[]; lags: number[] }> {
   // Loaded only here: the bridge must be compiled and the web app built first.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { compileBridge } = require('./start') as { compileBridge: () => void };
@@ -109,6 +116,7 @@ async function browserRuns(): Promise<number[]> {
   const browser = await harness.launchBrowser();
   const times: number[] = [];
   const fragments: number[] = [];
+  const lags: number[] = [];
   try {
     const { page } = await harness.phonePage(browser);
     await page.addInitScript(MEASURE);
@@ -126,6 +134,12 @@ async function browserRuns(): Promise<number[]> {
       await play.click();
       await page.waitForFunction('window.__frame > 0', null, { timeout: 15_000 });
       times.push(Number(await page.evaluate('window.__frame - window.__press')));
+      if (i === 0) {
+        for (let sample = 0; sample < 10; sample += 1) {
+          await page.waitForTimeout(300);
+          lags.push(Number(await page.evaluate(LAG)));
+        }
+      }
       await page.goBack();
       await play.waitFor();
       await page.waitForTimeout(500);
@@ -135,7 +149,7 @@ async function browserRuns(): Promise<number[]> {
     await browser.close();
     await bridge.stop();
   }
-  return [...times, -1, ...fragments];
+  return { times, fragments, lags };
 }
 
 export const liveFirstFrame: BenchSection = {
@@ -194,8 +208,7 @@ export const liveFirstFrame: BenchSection = {
           ),
         );
       }
-      const all = await browserRuns();
-      const split = all.indexOf(-1);
+      const browser = await browserRuns();
       return [
         'Fake camera on loopback streaming a 640×360, 15 fps H.264 clip (keyframe every second) over',
         'RTSP/TCP; the bridge restreams it as fragmented MP4 into headless Chromium (Media Source',
@@ -203,8 +216,9 @@ export const liveFirstFrame: BenchSection = {
         '',
         '| measurement | median | range | runs |',
         '|---|---|---|---|',
-        row('browser: press on the play target → first frame presented', all.slice(0, split)),
-        row('bridge: /live request → first MP4 fragment', all.slice(split + 1)),
+        row('browser: press on the play target → first frame presented', browser.times),
+        row('bridge: /live request → first MP4 fragment', browser.fragments),
+        row('browser: newest video received − frame shown, while playing', browser.lags),
         row('ffprobe opening the stream directly (default probing)', probe),
         row('ffmpeg first decoded frame, low-latency input flags and low_delay', direct),
         '',
