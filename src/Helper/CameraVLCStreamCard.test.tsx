@@ -149,9 +149,14 @@ test('full screen turns the phone landscape, and closing restores portrait and t
   expect(player.released).toBe(true);
 });
 
-test('closing without full screen leaves orientation and status bar alone', async () => {
+test.each([
+  ['without full screen', false],
+  ['right after the full-screen press, before it took effect', true],
+])('closing %s leaves orientation and status bar alone', async (_when, press) => {
   const view = await openCard();
+  if (press) fireEvent.press(screen.getByRole('button', { name: FULL_SCREEN_LABEL }));
   view.unmount();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(screenRequests).toEqual([]);
 });
 

@@ -164,6 +164,8 @@ export function CameraStreamVLCCard({ camera }: CameraStreamVLCCardProps) {
     setIsFullScreen(on);
     // After the redraw, so the page is laid out for the new orientation before it turns.
     requestAnimationFrame(() => {
+      // Closed in between: turning the phone now would outlast the page.
+      if (!open.current) return;
       const recorded = brightness;
       themeBrightness.current = recorded;
       setStatusBarHidden(on);
