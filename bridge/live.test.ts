@@ -1,4 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer, get, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -124,6 +127,36 @@ test('wrong credentials fail before any video, and the answer does not echo them
   expect(body).toContain('401');
   expect(body).not.toContain('secret-guess');
 }, 20_000);
+
+test('an ffmpeg that ignores SIGTERM is killed anyway', async () => {
+  // Stands in for an ffmpeg stuck in a read: one byte of "video", then nothing, deaf to SIGTERM.
+  const dir = mkdtempSync(join(tmpdir(), 'vistrel-live-'));
+  const stuck = join(dir, 'ffmpeg');
+  writeFileSync(
+    stuck,
+    `#!${process.execPath}\nprocess.on('SIGTERM', () => {});\nprocess.stdout.write('x');\nsetInterval(() => {}, 1000);\n`,
+  );
+  chmodSync(stuck, 0o755);
+  const deaf = new LiveRestreamer({ ffmpegPath: stuck, watchdogMs: 300, killGraceMs: 300 });
+  const server = createServer((req, res) => deaf.handle(req, res, ctx));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    const res = await new Promise<IncomingMessage>((resolve, reject) => {
+      const port = (server.address() as AddressInfo).port;
+      get({ host: '127.0.0.1', port, path: `/live?${streamQuery()}` }, resolve).on('error', reject);
+    });
+    expect(res.statusCode).toBe(200);
+    const [child] = [...deaf.viewers];
+    if (!child) throw new Error('no ffmpeg running');
+    await new Promise((resolve) => res.on('close', resolve));
+    await gone(child);
+    expect(child.signalCode).toBe('SIGKILL');
+  } finally {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 10_000);
 
 describe('liveTarget', () => {
   test.each([
