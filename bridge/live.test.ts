@@ -70,10 +70,15 @@ function readUntil(res: IncomingMessage, markers: (string | Buffer)[]): Promise<
   });
 }
 
-function gone(child: ChildProcess): Promise<void> {
+/** Resolves once the process has exited and the restreamer has let go of it. */
+function gone(
+  child: ChildProcess,
+  viewers: ReadonlySet<ChildProcess> = live.viewers,
+): Promise<void> {
   return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
+    const exited = child.exitCode !== null || child.signalCode !== null;
+    if (exited && !viewers.has(child)) resolve();
+    else child.once('close', () => resolve());
   });
 }
 
@@ -149,7 +154,7 @@ test('an ffmpeg that ignores SIGTERM is killed anyway', async () => {
     const [child] = [...deaf.viewers];
     if (!child) throw new Error('no ffmpeg running');
     await new Promise((resolve) => res.on('close', resolve));
-    await gone(child);
+    await gone(child, deaf.viewers);
     expect(child.signalCode).toBe('SIGKILL');
   } finally {
     server.closeAllConnections();
