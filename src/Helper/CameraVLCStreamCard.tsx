@@ -17,7 +17,6 @@ import {
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
-import type { CameraJson } from '../Model/Camera_Model';
 import { CameraModel } from '../Model/Camera_Model';
 import type { ScreenProps } from '../Navigation';
 import { LivePlayer, type LivePictureSize } from '../Platform/livePlayer';
@@ -284,18 +283,16 @@ export function CameraStreamVLCCard({ camera }: CameraStreamVLCCardProps) {
   );
 }
 
+// Only the index travels in the route: on the web the params are written into the address
+// bar and history, so a camera record (with its password) must never be one of them.
 export interface CameraStreamVLCCardParams {
   index: number;
-  camera?: CameraJson;
 }
 
 /** The route: the camera at `index` of the camera list, as every camera screen takes it. */
 export default function CameraStreamVLCCardScreen({ route }: ScreenProps<'CameraStreamVLCCard'>) {
-  const { index, camera: json } = route.params;
-  const camera = useMemo(
-    () => appState.cameraList[index] ?? CameraModel.fromJson(json ?? {}),
-    [index, json],
-  );
+  const { index } = route.params;
+  const camera = useMemo(() => appState.cameraList[Number(index)] ?? new CameraModel({}), [index]);
   return <CameraStreamVLCCard camera={camera} />;
 }
 
