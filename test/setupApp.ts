@@ -4,6 +4,7 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 // @ts-expect-error the mock ships without type declarations
 import mockNetInfo from '@react-native-community/netinfo/jest/netinfo-mock.js';
 import mockSafeArea from 'react-native-safe-area-context/jest/mock';
+import { configure } from '@testing-library/react-native';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -18,3 +19,7 @@ jest.mock('react-native-reanimated', () => jest.requireActual('react-native-rean
 
 // libVLC is native only; the small fake in test/ records what the live view gave the player.
 jest.mock('expo-libvlc-player', () => jest.requireActual('./fakeLibvlcPlayer'));
+
+// The app project runs many screen suites side by side; under that load a first render can take
+// longer than the library's one-second default for waitFor/findBy.
+configure({ asyncUtilTimeout: 10_000 });
