@@ -36,6 +36,19 @@ describe('the introduction', () => {
     expect(await firstRunFlag()).toBe('true');
   });
 
+  test('a second press while the slide still moves goes on from where it is heading', async () => {
+    await renderWithApp({ route: 'IntroSlider' });
+    const pages = screen.getByTestId('intro-pages');
+    await pressButton(AR.NEXT_LBL);
+    // The animated slide to page 2 reports the pages it passes on the way.
+    fireEvent.scroll(pages, { nativeEvent: { contentOffset: { x: 0.3 * WIDTH, y: 0 } } });
+    await pressButton(AR.NEXT_LBL);
+    fireEvent.scroll(pages, { nativeEvent: { contentOffset: { x: 1.2 * WIDTH, y: 0 } } });
+    expect(screen.getByRole('button', { name: AR.GET_STARTED })).toBeTruthy();
+    fireEvent.scroll(pages, { nativeEvent: { contentOffset: { x: 2 * WIDTH, y: 0 } } });
+    expect(screen.getByRole('button', { name: AR.GET_STARTED })).toBeTruthy();
+  });
+
   test('swiping from the first page to the last hides skip and offers to get started', async () => {
     await renderWithApp({ route: 'IntroSlider' });
     fireEvent.scroll(screen.getByTestId('intro-pages'), {

@@ -66,6 +66,7 @@ export default function IntroSlider({ navigation }: ScreenProps<'IntroSlider'>) 
   recordScreenSize(width, height);
   const [currentIndex, setCurrentIndex] = useState(0);
   const pages = useRef<ScrollView>(null);
+  const scrollingTo = useRef<number | null>(null);
   // This screen never runs the animation: the button keeps its full width.
   const animation = useButtonAnimation(0.8);
   const ink = theme.dark ? colors.white : colors.nearBlack;
@@ -101,6 +102,7 @@ export default function IntroSlider({ navigation }: ScreenProps<'IntroSlider'>) 
   const onButton = async () => {
     if (currentIndex < last) {
       const next = currentIndex + 1;
+      scrollingTo.current = next;
       setCurrentIndex(next);
       pages.current?.scrollTo({ x: next * width, animated: true });
       return;
@@ -112,6 +114,12 @@ export default function IntroSlider({ navigation }: ScreenProps<'IntroSlider'>) 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(Math.abs(event.nativeEvent.contentOffset.x) / width);
     const clamped = Math.min(Math.max(page, 0), last);
+    // While the button's own slide is moving, the pages passed on the way are not where the user
+    // is going: a second quick press must go on from the target, not from a page in between.
+    if (scrollingTo.current !== null) {
+      if (clamped === scrollingTo.current) scrollingTo.current = null;
+      return;
+    }
     if (clamped !== currentIndex) setCurrentIndex(clamped);
   };
 
@@ -137,6 +145,9 @@ export default function IntroSlider({ navigation }: ScreenProps<'IntroSlider'>) 
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
+        onScrollBeginDrag={() => {
+          scrollingTo.current = null;
+        }}
         scrollEventThrottle={16}
         style={styles.pager}
         testID="intro-pages"
