@@ -6,14 +6,40 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 
+import { main as bridgeCost } from './benchBridge';
 import { liveFirstFrame } from './benchLive';
+import { main as protocolTimings } from './benchProtocol';
 
 export interface BenchSection {
   name: string;
   run(): Promise<string[]>;
 }
 
-const SECTIONS: BenchSection[] = [liveFirstFrame];
+/** A section from a script that prints one result a line (it still runs on its own with tsx). */
+function printedSection(name: string, run: () => Promise<void>): BenchSection {
+  return {
+    name,
+    async run() {
+      const printed: string[] = [];
+      const print = console.log;
+      console.log = (...values: unknown[]) => {
+        printed.push(values.map(String).join(' '));
+      };
+      try {
+        await run();
+      } finally {
+        console.log = print;
+      }
+      return ['```', ...printed, '```'];
+    },
+  };
+}
+
+const SECTIONS: BenchSection[] = [
+  printedSection('camera protocol', protocolTimings),
+  printedSection('bridge cost', bridgeCost),
+  liveFirstFrame,
+];
 
 const DOC = join(__dirname, '..', 'docs', 'benchmarks.md');
 const HEADER = [

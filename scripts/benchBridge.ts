@@ -33,7 +33,7 @@ function line(label: string, value: string): void {
   console.log(`${label.padEnd(52)} ${value}`);
 }
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   const rtspPort = 20000 + Math.floor(Math.random() * 20000);
   const cameras = ['127.0.0.10', '127.0.0.23'].map((host) => new FakeCamera({ host, rtspPort }));
   await Promise.all(cameras.map((camera) => camera.start()));
@@ -107,7 +107,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -32,7 +32,7 @@ async function scan(): Promise<void> {
   console.log(`${'scan of 127.0.0.1-255, 2 cameras (5 runs)'.padEnd(48)} ${runs.join(', ')} ms`);
 }
 
-async function main(): Promise<void> {
+export async function main(): Promise<void> {
   const camera = factoryConfigText();
   const large = Array.from({ length: 20_000 }, (_, i) => `entry_${i}=value ${i} = x`).join('\n');
   time(`parse camera file (${camera.length} chars)`, 2000, () => ConfigFile.parse(camera));
@@ -47,7 +47,9 @@ async function main(): Promise<void> {
   await scan();
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
