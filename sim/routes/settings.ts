@@ -106,9 +106,9 @@ const PROFILE_CHOICES = {
 };
 
 export function settingsGroup(camera: FakeCamera, name: string): Group {
-  const spec = SETTINGS[name];
-  if (!spec) throw new Error(`No settings group ${name}`);
-  return camera.group(name, spec.defaults);
+  const entry = SETTINGS[name];
+  if (!entry) throw new Error(`No settings group ${name}`);
+  return camera.group(name, entry.defaults);
 }
 
 export function videoProfile(camera: FakeCamera, profileId: number): Group {

@@ -101,7 +101,7 @@ describe('getAPICall against a fake camera', () => {
 
   test.each([
     [
-      'spec order and ":"',
+      'clock fields in order, ":" encoded',
       { method: '0', date: '2024-3-7', time: '09:05:03' },
       'method=0&date=2024-3-7&time=09%3A05%3A03',
     ],
