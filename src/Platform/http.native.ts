@@ -1,6 +1,7 @@
 // Camera transport on the phone: React Native's fetch. It cannot stream a body, so the byte
 // limit is checked against the declared length first and against the read body after.
-import { HttpRequest, HttpResponse, TransportError } from './httpTypes';
+import { checkDeclaredLength, startFetchDeadline, tooLarge } from './fetchDeadline';
+import type { HttpRequest, HttpResponse } from './httpTypes';
 
 export { TransportError } from './httpTypes';
 export type { HttpRequest, HttpResponse, TransportErrorKind } from './httpTypes';
@@ -21,22 +22,7 @@ const STANDARD_REASONS: Record<number, string> = {
 };
 
 export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
-  const controller = new AbortController();
-  let expired: TransportError | undefined;
-  const expire = (message: string) => {
-    expired ??= new TransportError('timeout', message);
-    controller.abort();
-  };
-  const overall = setTimeout(
-    () => expire(`No complete reply within ${request.timeoutMs} ms`),
-    request.timeoutMs,
-  );
-  const startLimit = request.responseStartTimeoutMs;
-  const start =
-    startLimit === undefined
-      ? undefined
-      : setTimeout(() => expire(`No response within ${startLimit} ms`), startLimit);
-
+  const deadline = startFetchDeadline(request.timeoutMs, request.responseStartTimeoutMs);
   try {
     let response: Response;
     try {
@@ -44,21 +30,15 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
         method: request.method,
         headers: request.headers,
         body: request.body as BodyInit | undefined,
-        signal: controller.signal,
+        signal: deadline.signal,
       });
     } finally {
-      clearTimeout(start);
+      deadline.responseStarted();
     }
     const limit = request.maxBodyBytes;
-    const declared = Number(response.headers.get('content-length'));
-    if (limit !== undefined && Number.isFinite(declared) && declared > limit) {
-      controller.abort();
-      throw new TransportError('tooLarge', `Reply larger than ${limit} bytes`);
-    }
+    checkDeclaredLength(response, limit, deadline);
     const body = new Uint8Array(await response.arrayBuffer());
-    if (limit !== undefined && body.byteLength > limit) {
-      throw new TransportError('tooLarge', `Reply larger than ${limit} bytes`);
-    }
+    if (limit !== undefined && body.byteLength > limit) throw tooLarge(limit);
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;
@@ -70,12 +50,8 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
       body,
     };
   } catch (error) {
-    if (error instanceof TransportError) throw error;
-    if (expired) throw expired;
-    // fetch reports every network failure as a TypeError ("Network request failed").
-    if (error instanceof TypeError) throw new TransportError('socket', error.message);
-    throw error;
+    throw deadline.failure(error);
   } finally {
-    clearTimeout(overall);
+    deadline.finish();
   }
 }

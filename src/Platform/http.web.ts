@@ -12,6 +12,7 @@ import {
   TIMEOUT_HEADER,
   bridgeEndpoint,
 } from '../../bridge/protocol';
+import { checkDeclaredLength, startFetchDeadline, tooLarge } from './fetchDeadline';
 import { HttpRequest, HttpResponse, TransportError } from './httpTypes';
 
 export { TransportError } from './httpTypes';
@@ -40,7 +41,6 @@ function cameraHeaders(response: Response): Record<string, string> {
 }
 
 async function readLimited(response: Response, limit: number | undefined): Promise<Uint8Array> {
-  const tooLarge = () => new TransportError('tooLarge', `Reply larger than ${limit} bytes`);
   if (limit === undefined || !response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -51,7 +51,7 @@ async function readLimited(response: Response, limit: number | undefined): Promi
     received += value.byteLength;
     if (received > limit) {
       await reader.cancel();
-      throw tooLarge();
+      throw tooLarge(limit);
     }
     chunks.push(value);
   }
@@ -65,16 +65,7 @@ async function readLimited(response: Response, limit: number | undefined): Promi
 }
 
 export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
-  const controller = new AbortController();
-  let expired: TransportError | undefined;
-  const expire = (message: string) => {
-    expired ??= new TransportError('timeout', message);
-    controller.abort();
-  };
-  const overall = setTimeout(
-    () => expire(`No complete reply within ${request.timeoutMs} ms`),
-    request.timeoutMs,
-  );
+  const deadline = startFetchDeadline(request.timeoutMs);
   const startLimit = request.responseStartTimeoutMs;
 
   const headers: Record<string, string> = {
@@ -93,7 +84,7 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
       method: request.method,
       headers,
       body: request.body as BodyInit | undefined,
-      signal: controller.signal,
+      signal: deadline.signal,
       credentials: 'same-origin',
       redirect: 'error',
     });
@@ -103,11 +94,7 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
       throw new TransportError(bridgeError === 'timeout' ? 'timeout' : 'socket', text);
     }
     const limit = request.maxBodyBytes;
-    const declared = Number(response.headers.get('content-length') ?? NaN);
-    if (limit !== undefined && Number.isFinite(declared) && declared > limit) {
-      controller.abort();
-      throw new TransportError('tooLarge', `Reply larger than ${limit} bytes`);
-    }
+    checkDeclaredLength(response, limit, deadline);
     const body = await readLimited(response, limit);
     return {
       status: Number(response.headers.get(STATUS_HEADER) ?? 0),
@@ -116,12 +103,8 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
       body,
     };
   } catch (error) {
-    if (error instanceof TransportError) throw error;
-    if (expired) throw expired;
-    // fetch reports a broken connection as a TypeError.
-    if (error instanceof TypeError) throw new TransportError('socket', error.message);
-    throw error;
+    throw deadline.failure(error);
   } finally {
-    clearTimeout(overall);
+    deadline.finish();
   }
 }
