@@ -1,6 +1,7 @@
 // TCP connect probe on the phone: react-native-tcp-socket, with the same rules as the Node variant.
 // The native module is loaded on the first probe, not on import, so that screens importing the
 // camera operations load where the module is absent (screen tests, a build without it).
+import { probeEach } from './probeBatch';
 import type { ProbeListener, ProbeResult, ProbeTarget } from './probeTypes';
 
 export type { ProbeListener, ProbeResult, ProbeTarget } from './probeTypes';
@@ -34,18 +35,11 @@ export async function probe(host: string, port: number, timeoutMs: number): Prom
   });
 }
 
-export async function probeMany(
+/** All probes at once; resolves when every one has ended, results in the order they arrived. */
+export function probeMany(
   targets: readonly ProbeTarget[],
   timeoutMs: number,
   onResult?: ProbeListener,
 ): Promise<ProbeResult[]> {
-  const results: ProbeResult[] = [];
-  await Promise.all(
-    targets.map(async ({ host, port }) => {
-      const result = { host, port, open: await probe(host, port, timeoutMs) };
-      results.push(result);
-      onResult?.(result);
-    }),
-  );
-  return results;
+  return probeEach(probe, targets, timeoutMs, onResult);
 }

@@ -2,6 +2,7 @@
 // unreachability and the time limit all mean "no".
 import { connect } from 'node:net';
 
+import { probeEach } from './probeBatch';
 import type { ProbeListener, ProbeResult, ProbeTarget } from './probeTypes';
 
 export type { ProbeListener, ProbeResult, ProbeTarget } from './probeTypes';
@@ -27,18 +28,10 @@ export function probe(host: string, port: number, timeoutMs: number): Promise<bo
 }
 
 /** All probes at once; resolves when every one has ended, results in the order they arrived. */
-export async function probeMany(
+export function probeMany(
   targets: readonly ProbeTarget[],
   timeoutMs: number,
   onResult?: ProbeListener,
 ): Promise<ProbeResult[]> {
-  const results: ProbeResult[] = [];
-  await Promise.all(
-    targets.map(async ({ host, port }) => {
-      const result = { host, port, open: await probe(host, port, timeoutMs) };
-      results.push(result);
-      onResult?.(result);
-    }),
-  );
-  return results;
+  return probeEach(probe, targets, timeoutMs, onResult);
 }
