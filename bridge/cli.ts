@@ -8,6 +8,7 @@ import { DEMO_USER, FakeCamera, type RtspHandler } from '../sim';
 import { liveVideo } from '../sim/rtsp';
 import { newAccessToken, TOKEN_QUERY } from './guard';
 import { handleLive } from './live';
+import type { CameraPorts } from './protocol';
 import { needsAccessToken, startBridge, type Bridge } from './server';
 import { isLoopbackBind, parseIPv4 } from './targets';
 import { ensureWebBuild, isWebBuildCurrent, WebBuildError, webBuildDir } from './webBuild';
@@ -23,14 +24,20 @@ export type CliOptions = {
   buildsDir: string;
   /** A web build folder to serve as it is, instead of the build of the current sources. */
   webDir?: string;
+  /** Ports for the demo cameras; without them the standard ports, else an unprivileged pair. */
+  demoPorts?: CameraPorts;
 };
 
-export const USAGE = `usage: npm start -- [--host ADDRESS] [--port N] [--demo | --no-demo] [--no-build] [--web-dir DIR]
+export const USAGE = `usage: npm start -- [--host ADDRESS] [--port N] [--demo | --no-demo] [--demo-ports HTTP,RTSP]
+                    [--no-build] [--web-dir DIR]
   --host ADDRESS  listen on this IP address (default 127.0.0.1); any other than loopback
                   requires the access token printed at start
   --port N        listen on this port (default 8080; 0 picks a free one)
   --demo          start two fake cameras on 127.0.0.10 and 127.0.0.23 (default on loopback)
   --no-demo       do not start them (default when listening beyond loopback)
+  --demo-ports HTTP,RTSP
+                  the demo cameras' HTTP and stream ports, such as 8081,8554 (default 80,554
+                  where this user may bind them, else 8081,8554 or another free pair)
   --no-build      serve the last build of the current sources; fail if there is none
   --web-dir DIR   serve this web build folder as it is`;
 
@@ -47,6 +54,7 @@ export function parseCliArgs(args: string[], root: string): CliOptions {
   let demo: boolean | undefined;
   let build = true;
   let webDir: string | undefined;
+  let demoPorts: CameraPorts | undefined;
   const valueOf = (flag: string, index: number): string => {
     const value = args[index];
     if (value === undefined || value.startsWith('--'))
@@ -76,6 +84,9 @@ export function parseCliArgs(args: string[], root: string): CliOptions {
       case '--no-demo':
         demo = false;
         break;
+      case '--demo-ports':
+        demoPorts = parseDemoPorts(valueOf(flag, ++i));
+        break;
       case '--no-build':
         build = false;
         break;
@@ -91,33 +102,108 @@ export function parseCliArgs(args: string[], root: string): CliOptions {
   }
   // Fake cameras live on loopback, so they are only useful to a browser on this computer.
   const buildsDir = join(root, 'dist', 'web');
-  return { host, port, demo: demo ?? isLoopbackBind(host), build, buildsDir, webDir };
+  return { host, port, demo: demo ?? isLoopbackBind(host), build, buildsDir, webDir, demoPorts };
+}
+
+function parseDemoPorts(text: string): CameraPorts {
+  const match = /^(\d{1,5}),(\d{1,5})$/.exec(text);
+  const http = Number(match?.[1]);
+  const rtsp = Number(match?.[2]);
+  const isPort = (n: number) => n >= 1 && n <= 65535;
+  // Both servers of a camera share its address, so one number cannot serve both.
+  if (!match || !isPort(http) || !isPort(rtsp) || http === rtsp) {
+    throw new UsageError(
+      `--demo-ports takes two different ports from 1 to 65535 as HTTP,RTSP (such as 8081,8554), not ${text}`,
+    );
+  }
+  return { http, rtsp };
 }
 
 function say(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-// Standard ports first: the app reaches a camera's stream and availability on port 554 and its
-// HTTP interface on 80. Where this user may not bind them, free ports are taken instead.
-async function startDemoCamera(
-  host: string,
+// The app reaches a camera's HTTP interface on 80 and its stream (and whether it answers) on 554.
+// A user who may not bind ports below 1024 gets 8081 and 8554 instead, or failing that any free
+// pair. Every demo camera gets the same pair: they sit on different loopback addresses, so the
+// numbers fit, and the app has one setting for each port, not one per camera.
+const STANDARD_PORTS: CameraPorts = { http: 80, rtsp: 554 };
+const FALLBACK_PORTS: CameraPorts = { http: 8081, rtsp: 8554 };
+const FREE_PAIR_ATTEMPTS = 20;
+
+const portRefusal = (error: unknown): string | undefined => {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'EACCES' || code === 'EADDRINUSE' ? code : undefined;
+};
+
+/** Starts a camera on each host with these ports, or none: a failure stops those already up. */
+async function startAllOn(
+  hosts: readonly string[],
+  ports: CameraPorts,
   rtspHandler: RtspHandler | undefined,
-): Promise<FakeCamera> {
-  for (const ports of [
-    { httpPort: 80, rtspPort: 554 },
-    { httpPort: 0, rtspPort: 0 },
-  ]) {
-    const camera = new FakeCamera({ host, ...ports, rtspHandler });
-    try {
+): Promise<FakeCamera[]> {
+  const started: FakeCamera[] = [];
+  try {
+    for (const host of hosts) {
+      const camera = new FakeCamera({
+        host,
+        httpPort: ports.http,
+        rtspPort: ports.rtsp,
+        rtspHandler,
+      });
       await camera.start();
-      return camera;
+      started.push(camera);
+    }
+    return started;
+  } catch (error) {
+    await Promise.all(started.map((camera) => camera.stop()));
+    throw error;
+  }
+}
+
+/** The demo cameras, all on one pair of ports: the chosen one, else the first pair that fits. */
+export async function startDemoCameras(
+  hosts: readonly string[],
+  rtspHandler: RtspHandler | undefined,
+  chosen?: CameraPorts,
+): Promise<FakeCamera[]> {
+  if (chosen) {
+    try {
+      return await startAllOn(hosts, chosen, rtspHandler);
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'EACCES' && code !== 'EADDRINUSE') throw error;
+      const code = portRefusal(error);
+      if (code === undefined) throw error;
+      const why =
+        code === 'EACCES'
+          ? 'this user may not bind them (ports below 1024 need administrator rights)'
+          : 'another program is using one of them';
+      throw new Error(
+        `the demo cameras cannot take ports ${chosen.http},${chosen.rtsp} on ${hosts.join(' and ')}: ${why}; choose others with --demo-ports HTTP,RTSP`,
+      );
     }
   }
-  throw new Error(`no port is free on ${host} for a fake camera`);
+  for (const ports of [STANDARD_PORTS, FALLBACK_PORTS]) {
+    try {
+      return await startAllOn(hosts, ports, rtspHandler);
+    } catch (error) {
+      if (portRefusal(error) === undefined) throw error;
+    }
+  }
+  // The system picks a free pair on the first host; the others try the same numbers.
+  const [first, ...rest] = hosts;
+  if (first === undefined) return [];
+  for (let attempt = 0; attempt < FREE_PAIR_ATTEMPTS; attempt += 1) {
+    const lead = new FakeCamera({ host: first, httpPort: 0, rtspPort: 0, rtspHandler });
+    await lead.start();
+    try {
+      const ports = { http: lead.httpPort, rtsp: lead.rtspPort };
+      return [lead, ...(await startAllOn(rest, ports, rtspHandler))];
+    } catch (error) {
+      await lead.stop();
+      if (portRefusal(error) === undefined) throw error;
+    }
+  }
+  throw new Error(`no pair of ports is free on all of ${hosts.join(', ')} for the demo cameras`);
 }
 
 // The demo's live picture is a clip that ffmpeg makes once; without ffmpeg the cameras still
@@ -131,6 +217,27 @@ async function demoVideo(): Promise<RtspHandler | undefined> {
     );
     return undefined;
   }
+}
+
+function demoCameraPorts(cameras: readonly FakeCamera[]): CameraPorts | undefined {
+  const [first] = cameras;
+  return first ? { http: first.httpPort, rtsp: first.rtspPort } : undefined;
+}
+
+/** What the start message says about the demo cameras: where they are and how to add one. */
+export function demoCamerasMessage(cameras: readonly FakeCamera[]): string[] {
+  const ports = demoCameraPorts(cameras);
+  if (!ports) return [];
+  const standard = ports.http === 80 && ports.rtsp === 554;
+  // A bare address reaches the camera's HTTP interface on 80; any other port follows a colon.
+  const addresses = cameras.map((camera) => camera.address.replace(/:80$/, ''));
+  return [
+    standard
+      ? 'Demo cameras (fake, on this computer only), on the standard ports 80 (HTTP) and 554 (RTSP):'
+      : `Demo cameras (fake, on this computer only), on HTTP port ${ports.http} and RTSP port ${ports.rtsp}:`,
+    ...addresses.map((address) => `  ${address}`),
+    `Add one in the app with its address as listed (such as ${addresses[0] ?? ''}), user ${DEMO_USER} and the demo password from sim/README.md, or let discovery find them.`,
+  ];
 }
 
 export type Running = { bridge: Bridge; cameras: FakeCamera[]; stop: () => Promise<void> };
@@ -153,7 +260,7 @@ export async function run(options: CliOptions, root: string): Promise<Running> {
   try {
     if (options.demo) {
       const video = await demoVideo();
-      for (const host of DEMO_HOSTS) cameras.push(await startDemoCamera(host, video));
+      cameras.push(...(await startDemoCameras(DEMO_HOSTS, video, options.demoPorts)));
     }
     const token = needsAccessToken(options.host) ? newAccessToken() : undefined;
     const bridge = await startBridge({
@@ -162,6 +269,7 @@ export async function run(options: CliOptions, root: string): Promise<Running> {
       webRoot,
       token,
       loopbackCameras: options.demo,
+      cameraPorts: demoCameraPorts(cameras),
       live: handleLive,
     });
 
@@ -171,16 +279,7 @@ export async function run(options: CliOptions, root: string): Promise<Running> {
     if (token !== undefined) {
       say(`Open it from another computer with ${bridge.url}/?${TOKEN_QUERY}=${token}`);
     }
-    if (cameras.length > 0) {
-      say('Demo cameras (fake, on this computer only):');
-      for (const camera of cameras) {
-        const rtsp = camera.rtspPort === 554 ? '' : ` (its stream port is ${camera.rtspPort})`;
-        say(`  ${camera.address.replace(/:80$/, '')}${rtsp}`);
-      }
-      say(
-        `Add one in the app with its address, user ${DEMO_USER} and the demo password from sim/README.md.`,
-      );
-    }
+    for (const line of demoCamerasMessage(cameras)) say(line);
     say('Press Ctrl+C to stop.');
     const stop = async () => {
       await bridge.close();

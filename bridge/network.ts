@@ -2,9 +2,9 @@
 
 import { networkInterfaces } from 'node:os';
 
-import type { NetworkInfo, NetworkInterfaceInfo } from './protocol';
+import type { CameraPorts, NetworkInfo, NetworkInterfaceInfo } from './protocol';
 
-export function networkInfo(loopbackCameras: boolean): NetworkInfo {
+export function networkInfo(loopbackCameras: boolean, cameraPorts?: CameraPorts): NetworkInfo {
   const interfaces: NetworkInterfaceInfo[] = [];
   for (const [name, entries] of Object.entries(networkInterfaces())) {
     for (const entry of entries ?? []) {
@@ -17,5 +17,12 @@ export function networkInfo(loopbackCameras: boolean): NetworkInfo {
     ? ['127.0.0.1']
     : interfaces.filter((i) => i.family === 'IPv4' && !i.internal).map((i) => i.address);
   const connected = cameraAddresses.length > 0;
-  return { connected, type: connected ? 'wifi' : 'none', cameraAddresses, interfaces };
+  const info: NetworkInfo = {
+    connected,
+    type: connected ? 'wifi' : 'none',
+    cameraAddresses,
+    interfaces,
+  };
+  if (loopbackCameras && cameraPorts) info.cameraPorts = { ...cameraPorts };
+  return info;
 }

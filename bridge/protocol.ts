@@ -44,7 +44,15 @@ export type NetworkInfo = {
   type: 'wifi' | 'none';
   cameraAddresses: string[];
   interfaces: NetworkInterfaceInfo[];
+  /**
+   * Only while the bridge serves its demo cameras: the ports they listen on. A user who may not
+   * bind 80 and 554 gets the demo on higher ports, and the page learns them here; a real camera
+   * network has no such answer and the app keeps the cameras' standard ports.
+   */
+  cameraPorts?: CameraPorts;
 };
+
+export type CameraPorts = { http: number; rtsp: number };
 
 export const MAX_PROBES_PER_REQUEST = 1024;
 export const MAX_PROBE_TIMEOUT_MS = 60_000;

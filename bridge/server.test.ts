@@ -335,6 +335,30 @@ test('/network counts loopback as the camera network while fake cameras serve th
   expect(info.interfaces.some((i) => i.internal && i.address === '127.0.0.1')).toBe(true);
 });
 
+// The page takes the ports from here, so a bridge without demo cameras must name none: they would
+// steer the app away from a real camera's standard ports.
+test.each([
+  [
+    'demo cameras on their ports',
+    { loopbackCameras: true, cameraPorts: { http: 8081, rtsp: 8554 } },
+    { http: 8081, rtsp: 8554 },
+  ],
+  ['demo cameras without ports given', { loopbackCameras: true }, undefined],
+  [
+    'no demo cameras',
+    { loopbackCameras: false, cameraPorts: { http: 8081, rtsp: 8554 } },
+    undefined,
+  ],
+])('/network with %s names the camera ports %j', async (_case, options, expected) => {
+  const other = await startBridge({ port: 0, ...options });
+  try {
+    const info = JSON.parse((await send(other.url, '/network')).body.toString()) as NetworkInfo;
+    expect(info.cameraPorts).toEqual(expected);
+  } finally {
+    await other.close();
+  }
+});
+
 describe('the app files', () => {
   test.each([
     ['/', 200, 'text/html; charset=utf-8'],

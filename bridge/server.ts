@@ -7,7 +7,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { warn } from '../src/Helper/log';
 import { admit } from './guard';
-import { ERROR_HEADER } from './protocol';
+import { ERROR_HEADER, type CameraPorts } from './protocol';
 import { handleHttp } from './forward';
 import { networkInfo } from './network';
 import { handleProbe } from './probe';
@@ -36,6 +36,8 @@ export type BridgeOptions = {
   token?: string;
   /** Fake cameras serve on loopback: count loopback as the camera network. */
   loopbackCameras?: boolean;
+  /** The fake cameras' ports, told to the page in `/network` (only with `loopbackCameras`). */
+  cameraPorts?: CameraPorts;
   live?: LiveHandler;
 };
 
@@ -93,7 +95,7 @@ export function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
     if (pathname === '/probe') return handleProbe(req, res);
     if (pathname === '/network') {
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-      res.end(JSON.stringify(networkInfo(loopbackCameras)));
+      res.end(JSON.stringify(networkInfo(loopbackCameras, options.cameraPorts)));
       return;
     }
     if (kind === 'live') {

@@ -5,6 +5,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { DEMO_PASSWORD, DEMO_USER, FakeCamera } from '../sim';
+import { getAppSettings, resetAppSettings } from '../src/Helper/AppSettings';
+import { checkPortRange } from '../src/Helper/CameraOperations';
 import { httpRequest, TransportError } from '../src/Platform/http.web';
 import { getConnectionType, getIPv4Addresses } from '../src/Platform/network.web';
 import { probe, probeMany } from '../src/Platform/probe.web';
@@ -140,4 +142,47 @@ test('the network comes from the bridge, and without one there is none', async (
   } finally {
     (globalThis as { location?: unknown }).location = { origin: bridge.url };
   }
+});
+
+describe("the demo cameras' ports", () => {
+  let demo: Bridge;
+  let demoCamera: FakeCamera;
+  // A subnet of its own, so the scan below meets only this camera.
+  const subnet = `127.${100 + Math.floor(Math.random() * 150)}.${Math.floor(Math.random() * 250)}`;
+
+  beforeAll(async () => {
+    demoCamera = new FakeCamera({ host: `${subnet}.10` });
+    await demoCamera.start();
+    demo = await startBridge({
+      port: 0,
+      loopbackCameras: true,
+      cameraPorts: { http: demoCamera.httpPort, rtsp: demoCamera.rtspPort },
+    });
+  });
+  afterAll(async () => {
+    await demo.close();
+    await demoCamera.stop();
+  });
+  beforeEach(resetAppSettings);
+  afterEach(() => {
+    resetAppSettings();
+    (globalThis as { location?: unknown }).location = { origin: bridge.url };
+  });
+
+  test('come with the network check, so the scan finds the camera at its HTTP address', async () => {
+    (globalThis as { location?: unknown }).location = { origin: demo.url };
+    expect(await getConnectionType()).toBe('wifi');
+    expect(getAppSettings()).toMatchObject({
+      rtspProbePort: demoCamera.rtspPort,
+      cameraHttpPort: demoCamera.httpPort,
+    });
+    const found = await checkPortRange(subnet);
+    expect(found.map((c) => c.address)).toEqual([demoCamera.address]);
+  });
+
+  test('stay the standard ones with a bridge that serves no demo cameras', async () => {
+    expect(await getConnectionType()).toBe('wifi');
+    expect(await getIPv4Addresses()).toEqual(['127.0.0.1']);
+    expect(getAppSettings()).toMatchObject({ rtspProbePort: 554, cameraHttpPort: 80 });
+  });
 });

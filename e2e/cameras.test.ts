@@ -7,7 +7,12 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
-import { ADD_CAMERA_LABEL, NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
+import {
+  ADD_CAMERA_LABEL,
+  NO_CAMERAS_TEXT,
+  radioTitle,
+  shownTitle,
+} from '../src/Helper/CameraListFlow';
 import { DISCOVERY_TEXTS, TEXTS as FOUND } from '../src/Helper/DiscoveryFlow';
 import {
   ar,
@@ -17,6 +22,9 @@ import {
   stepShots,
   type RunningBridge,
 } from './harness';
+
+// The camera row's play target (its module is a screen file, which plain Node cannot load).
+const PLAY_LABEL = 'تشغيل البث المباشر';
 
 let bridge: RunningBridge;
 let browser: Browser;
@@ -31,16 +39,18 @@ after(async () => {
   await bridge?.stop();
 });
 
+// A row shows its title cut to fit the card, and these addresses carry the HTTP port.
 const row = (page: Page, name: string, address: string) =>
-  page.getByText(` ${name} (${address})`, { exact: true });
+  page.getByText(shownTitle(radioTitle(name, address)), { exact: true });
 
-void test('a camera added by hand and one added from discovery are both listed after a reload', async (t) => {
-  // The app probes cameras on the RTSP port 554 and scans for it; when another process holds the
-  // standard ports the demo cameras fall back to free ones that the app cannot find.
-  if (!/^ {2}127\.0\.0\.10$/m.test(bridge.output())) {
-    t.skip('the demo cameras could not get ports 80 and 554');
-    return;
-  }
+void test('a camera added by hand and one added from discovery are both listed after a reload', async () => {
+  // The demo cameras are not on port 80, so their addresses name the HTTP port, as the bridge's
+  // start message tells the user; the page learns their stream port from the bridge.
+  const http = bridge.cameraPorts?.http;
+  assert.ok(http);
+  const first = `127.0.0.10:${http}`;
+  const second = `127.0.0.23:${http}`;
+  assert.match(bridge.output(), new RegExp(`^ {2}${first.replace(/\./g, '\\.')}$`, 'm'));
   const shot = stepShots('cameras');
   const { context, page } = await phonePage(browser);
   const problems: string[] = [];
@@ -53,32 +63,39 @@ void test('a camera added by hand and one added from discovery are both listed a
 
   await page.getByRole('button', { name: ADD_CAMERA_LABEL }).click();
   await page.getByLabel(ar.NAME_LBL).fill('Front door');
-  await page.getByLabel(ADD_TEXTS.addressLabel).fill('127.0.0.10');
+  await page.getByLabel(ADD_TEXTS.addressLabel).fill(first);
   await page.getByLabel(ADD_TEXTS.userLabel).fill('Admin');
   await page.getByLabel(ar.PASSHINT_LBL).fill('vistrel');
   await shot(page, 'add-form');
   await page.getByRole('button', { name: ar.ADD_LBL }).click();
   // Four seconds after the add, a fresh list opens on top with the new camera.
-  await row(page, 'Front door', '127.0.0.10').waitFor({ timeout: 20_000 });
+  await row(page, 'Front door', first).waitFor({ timeout: 20_000 });
   await shot(page, 'added-by-hand');
 
   await page.getByRole('button', { name: ADD_CAMERA_LABEL }).last().click();
   await page.getByRole('button', { name: ADD_TEXTS.search.trim() }).last().click();
-  await page.getByText(FOUND.addressLine + '127.0.0.23').waitFor({ timeout: 20_000 });
+  await page.getByText(FOUND.addressLine + second).waitFor({ timeout: 20_000 });
   await shot(page, 'found');
   // The camera already stored has no add icon.
   assert.equal(
-    await page.getByRole('button', { name: `${DISCOVERY_TEXTS.addFound} 127.0.0.10` }).count(),
+    await page.getByRole('button', { name: `${DISCOVERY_TEXTS.addFound} ${first}` }).count(),
     0,
   );
-  await page.getByRole('button', { name: `${DISCOVERY_TEXTS.addFound} 127.0.0.23` }).click();
-  await row(page, 'Camera-23', '127.0.0.23').last().waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: `${DISCOVERY_TEXTS.addFound} ${second}` }).click();
+  await row(page, 'Camera-23', second).last().waitFor({ timeout: 20_000 });
   await shot(page, 'added-from-discovery');
 
   await page.reload();
-  await row(page, 'Camera-23', '127.0.0.23').waitFor({ timeout: 20_000 });
-  await row(page, 'Front door', '127.0.0.10').waitFor();
+  await row(page, 'Camera-23', second).waitFor({ timeout: 20_000 });
+  await row(page, 'Front door', first).waitFor();
+  // The found camera's identity was read through the HTTP port in its address (an add by hand
+  // keeps none), and the cameras answer on their stream port: the play target opens the live view
+  // instead of saying the camera is unavailable.
+  assert.equal(await page.getByText('Model: VS-100 ', { exact: true }).count(), 1);
   await shot(page, 'after-reload');
+  await page.getByRole('button', { name: PLAY_LABEL }).first().click();
+  await page.waitForURL(/\/live-view/, { timeout: 10_000 });
+  await shot(page, 'live-view');
 
   assert.deepEqual(problems, []);
   await context.close();

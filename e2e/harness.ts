@@ -4,10 +4,13 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { DEMO_HOSTS } from '../bridge/cli';
+import type { CameraPorts } from '../bridge/protocol';
 import type { TranslationKey } from '../src/Helper/BuiltInTexts';
 
 export const ROOT = join(__dirname, '..');
@@ -28,18 +31,56 @@ export const ar = JSON.parse(
   readFileSync(join(ROOT, 'lib', 'Language', 'ar.json'), 'utf8'),
 ) as Readonly<Record<TranslationKey, string>>;
 
-export type RunningBridge = { url: string; output: () => string; stop: () => Promise<void> };
+function canBind(host: string, port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const server = createServer();
+    server.once('error', () => done(false));
+    server.listen(port, host, () => server.close(() => done(true)));
+  });
+}
+
+/**
+ * An HTTP and an RTSP port free on every one of these hosts. Taken below the range the system
+ * hands out for outgoing connections, so nothing else grabs them before the cameras bind them;
+ * and never 80 and 554, so the journeys run alike for root and for anyone else.
+ */
+export async function freeCameraPorts(hosts: readonly string[]): Promise<CameraPorts> {
+  const pick = () => 20_000 + Math.floor(Math.random() * 10_000);
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const ports = { http: pick(), rtsp: pick() };
+    if (ports.http === ports.rtsp) continue;
+    const checks = hosts.flatMap((host) => [canBind(host, ports.http), canBind(host, ports.rtsp)]);
+    if ((await Promise.all(checks)).every(Boolean)) return ports;
+  }
+  throw new Error(`no pair of free ports on ${hosts.join(', ')}`);
+}
+
+export type RunningBridge = {
+  url: string;
+  /** The demo cameras' ports; undefined with --no-demo. */
+  cameraPorts: CameraPorts | undefined;
+  output: () => string;
+  stop: () => Promise<void>;
+};
 
 /**
  * Starts `node bridge/dist/bridge/cli.js` on a free port and waits for the address it prints. It
  * serves the build that `npm run test:e2e` made (VISTREL_WEB_DIR), else the current sources' one.
+ * Its demo cameras get `demoPorts`, else a free pair.
  */
-export function startBridgeProcess(extraArgs: string[] = []): Promise<RunningBridge> {
+export async function startBridgeProcess(
+  extraArgs: string[] = [],
+  demoPorts?: CameraPorts,
+): Promise<RunningBridge> {
   const cli = join(ROOT, 'bridge', 'dist', 'bridge', 'cli.js');
   const web = process.env.VISTREL_WEB_DIR;
+  const cameraPorts = extraArgs.includes('--no-demo')
+    ? undefined
+    : (demoPorts ?? (await freeCameraPorts(DEMO_HOSTS)));
+  const portArgs = cameraPorts ? ['--demo-ports', `${cameraPorts.http},${cameraPorts.rtsp}`] : [];
   const child: ChildProcess = spawn(
     process.execPath,
-    [cli, '--port', '0', ...(web ? ['--web-dir', web] : ['--no-build']), ...extraArgs],
+    [cli, '--port', '0', ...(web ? ['--web-dir', web] : ['--no-build']), ...portArgs, ...extraArgs],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   // A journey that crashes must not leave the bridge holding its ports.
@@ -59,7 +100,9 @@ export function startBridgeProcess(extraArgs: string[] = []): Promise<RunningBri
     // The start message ends with how to stop; by then it has listed the demo cameras too.
     const onData = () => {
       const url = /running at (http:\/\/[\d.]+:\d+)/.exec(seen)?.[1];
-      if (url && seen.includes('Press Ctrl+C to stop.')) resolve({ url, output: () => seen, stop });
+      if (url && seen.includes('Press Ctrl+C to stop.')) {
+        resolve({ url, cameraPorts, output: () => seen, stop });
+      }
     };
     child.stdout?.on('data', onData);
     child.once('exit', (code) => reject(new Error(`the bridge exited (${code}):\n${seen}`)));

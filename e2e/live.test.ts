@@ -11,8 +11,11 @@ import { FakeCamera } from '../sim';
 import { liveVideo, liveVideoOf } from '../sim/rtsp';
 import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
 import { ADD_CAMERA_LABEL, NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
+import type { CameraPorts } from '../bridge/protocol';
+import { DEMO_HOSTS } from '../bridge/cli';
 import {
   ar,
+  freeCameraPorts,
   launchBrowser,
   phonePage,
   startBridgeProcess,
@@ -25,33 +28,28 @@ import {
 const PLAY_LABEL = 'تشغيل البث المباشر';
 const FULL_SCREEN_LABEL = 'ملء الشاشة';
 
-// A host of its own, so this camera can take the standard ports the app expects.
+// A host of its own, for a camera this journey can freeze. It takes the demo cameras' ports: the
+// page learns those from the bridge and uses them for every camera.
 const HOST = `127.0.${60 + Math.floor(Math.random() * 30)}.${10 + Math.floor(Math.random() * 200)}`;
 const PASSWORD = 'live-view-pw';
 
-let camera: FakeCamera | undefined;
-let cannotBind: string | undefined;
+let ports: CameraPorts;
+let camera: FakeCamera;
 let bridge: RunningBridge;
 let browser: Browser;
 
 before(async () => {
-  const withVideo = new FakeCamera({
+  ports = await freeCameraPorts([HOST, ...DEMO_HOSTS]);
+  camera = new FakeCamera({
     host: HOST,
-    httpPort: 80,
-    rtspPort: 554,
+    httpPort: ports.http,
+    rtspPort: ports.rtsp,
     user: 'admin',
     password: PASSWORD,
     rtspHandler: await liveVideo(),
   });
-  try {
-    await withVideo.start();
-    camera = withVideo;
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code !== 'EACCES' && code !== 'EADDRINUSE') throw error;
-    cannotBind = `the live camera needs ports 80 and 554 on ${HOST} (${code})`;
-  }
-  bridge = await startBridgeProcess();
+  await camera.start();
+  bridge = await startBridgeProcess([], ports);
   browser = await launchBrowser();
 });
 
@@ -67,7 +65,10 @@ function restreams(): number {
   for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
     try {
       const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      if (args[0]?.endsWith('ffmpeg') && args.some((arg) => arg.includes(`@${HOST}:554/`)))
+      if (
+        args[0]?.endsWith('ffmpeg') &&
+        args.some((arg) => arg.includes(`@${HOST}:${ports.rtsp}/`))
+      )
         count += 1;
     } catch {
       // gone while we looked
@@ -113,11 +114,7 @@ function watchOneSecond(page: Page): Promise<{ frames: number; changed: boolean 
   return page.evaluate(WATCH_ONE_SECOND);
 }
 
-void test('live view plays, stops its restream on leaving, and shows the error face when the camera freezes', async (t) => {
-  if (!camera) {
-    t.skip(cannotBind);
-    return;
-  }
+void test('live view plays, stops its restream on leaving, and shows the error face when the camera freezes', async () => {
   const shot = stepShots('live');
   const { context, page } = await phonePage(browser);
   const problems: string[] = [];
@@ -128,7 +125,7 @@ void test('live view plays, stops its restream on leaving, and shows the error f
   await page.getByText(NO_CAMERAS_TEXT).waitFor({ timeout: 10_000 });
   await page.getByRole('button', { name: ADD_CAMERA_LABEL }).click();
   await page.getByLabel(ar.NAME_LBL).fill('Shop');
-  await page.getByLabel(ADD_TEXTS.addressLabel).fill(HOST);
+  await page.getByLabel(ADD_TEXTS.addressLabel).fill(camera.address);
   await page.getByLabel(ADD_TEXTS.userLabel).fill('admin');
   await page.getByLabel(ar.PASSHINT_LBL).fill(PASSWORD);
   await page.getByRole('button', { name: ar.ADD_LBL }).click();

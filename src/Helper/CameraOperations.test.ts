@@ -56,18 +56,31 @@ describe('reachability and the scan', () => {
     expect(await isCameraAvailable(address())).toBe(expected);
   });
 
-  test('finds the two cameras of the subnet, named by their last number', async () => {
-    const reported: string[] = [];
-    const found = await checkPortRange(subnet, (c) => reported.push(c.name ?? ''));
-    expect(found.map((c) => c.name).sort()).toEqual(['Camera-10', 'Camera-23']);
-    expect(found.map((c) => c.name)).toEqual(reported);
-    expect(found.find((c) => c.name === 'Camera-23')).toMatchObject({
-      address: `${subnet}.23`,
-      user: 'admin',
-      password: '',
-      connected: true,
-    });
-  });
+  // The found address is what identity, login and the store use, so off port 80 it must carry
+  // the HTTP port the cameras answer on.
+  test.each([
+    ['the standard HTTP port', () => 80, () => `${subnet}.23`],
+    ['another HTTP port', () => cameras[1]?.httpPort ?? 0, () => cameras[1]?.address],
+  ])(
+    'finds the two cameras of the subnet, named by their last number, on %s',
+    async (_title, httpPort, address) => {
+      setAppSettings({ cameraHttpPort: httpPort() });
+      const reported: string[] = [];
+      const found = await checkPortRange(subnet, (c) => reported.push(c.name ?? ''));
+      expect(found.map((c) => c.name).sort()).toEqual(['Camera-10', 'Camera-23']);
+      expect(found.map((c) => c.name)).toEqual(reported);
+      const second = found.find((c) => c.name === 'Camera-23');
+      expect(second).toMatchObject({
+        address: address(),
+        user: 'admin',
+        password: '',
+        connected: true,
+      });
+      if (httpPort() !== 80 && second) {
+        expect((await getCameraInfo(second)).model).toBe(cameras[1]?.state.info.model);
+      }
+    },
+  );
 
   test.each(['', '10.0', '300.1.1', '10.0.0.0'])('a subnet of %j is not scanned', async (text) => {
     expect(await checkPortRange(text)).toEqual([]);

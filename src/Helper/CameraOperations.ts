@@ -37,7 +37,8 @@ const SUBNET = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
 /**
  * Probes the 255 hosts of a /24 all at once and lists those that accepted, in the order they
- * answered. The whole scan takes about one probe time limit.
+ * answered. The whole scan takes about one probe time limit. A found camera's address names its
+ * HTTP interface, as a user would type it: the host, with ":port" unless that is 80.
  */
 export async function checkPortRange(
   subnet: string,
@@ -45,7 +46,8 @@ export async function checkPortRange(
 ): Promise<CameraModel[]> {
   const match = SUBNET.exec(subnet);
   if (!match || match.slice(1).some((part) => Number(part) > 255)) return [];
-  const port = getAppSettings().rtspProbePort;
+  const { rtspProbePort: port, cameraHttpPort } = getAppSettings();
+  const httpSuffix = cameraHttpPort === 80 ? '' : `:${cameraHttpPort}`;
   const targets = Array.from({ length: 255 }, (_, i) => ({ host: `${subnet}.${i + 1}`, port }));
   const found: CameraModel[] = [];
   try {
@@ -53,7 +55,7 @@ export async function checkPortRange(
       if (!open) return;
       const camera = new CameraModel({
         name: 'Camera-' + host.slice(subnet.length + 1),
-        address: host,
+        address: host + httpSuffix,
         user: 'admin',
         password: '',
         connected: true,

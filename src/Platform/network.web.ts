@@ -2,6 +2,7 @@
 // asks the bridge's /network; the bridge decides what counts as the camera network (see its rule in
 // bridge/protocol.ts). A bridge that cannot be asked means no network.
 import { bridgeEndpoint, type NetworkInfo } from '../../bridge/protocol';
+import { setAppSettings } from '../Helper/AppSettings';
 import { warn } from '../Helper/log';
 
 export type ConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'none' | 'other' | 'unknown';
@@ -19,10 +20,23 @@ async function networkInfo(): Promise<NetworkInfo | null> {
       cache: 'no-store',
     });
     if (!response.ok) throw new Error(`the bridge answered ${response.status}`);
-    return (await response.json()) as NetworkInfo;
+    const info = (await response.json()) as NetworkInfo;
+    takeCameraPorts(info);
+    return info;
   } catch (error) {
     warn('network: the bridge could not be asked', error);
     return null;
+  }
+}
+
+// The camera list checks the network before its first probe and discovery asks for the addresses
+// before its scan, so both already use the ports of the bridge's demo cameras.
+function takeCameraPorts({ cameraPorts }: NetworkInfo): void {
+  if (cameraPorts === undefined) return;
+  try {
+    setAppSettings({ rtspProbePort: cameraPorts.rtsp, cameraHttpPort: cameraPorts.http });
+  } catch (error) {
+    warn('network: the bridge named camera ports that are not TCP ports', error);
   }
 }
 
