@@ -2,7 +2,8 @@
 // while the files port hands out file:// URIs, so the path is split and unwrapped here.
 import * as SQLite from 'expo-sqlite';
 
-import type { Database, RunResult, SqlValue } from './sqliteTypes';
+import { asyncDatabase } from './sqliteAsync';
+import type { Database } from './sqliteTypes';
 
 export type { Database, RunResult, SqlValue } from './sqliteTypes';
 
@@ -18,16 +19,5 @@ export async function openDatabase(path: string): Promise<Database> {
     undefined,
     slash > 0 ? plain.slice(0, slash) : undefined,
   );
-  return {
-    all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-      return connection.getAllAsync<T>(sql, [...params]);
-    },
-    async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-      const result = await connection.runAsync(sql, [...params]);
-      return { lastInsertRowId: result.lastInsertRowId, changes: result.changes };
-    },
-    close(): Promise<void> {
-      return connection.closeAsync();
-    },
-  };
+  return asyncDatabase(connection);
 }

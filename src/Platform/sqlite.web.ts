@@ -6,7 +6,8 @@ import * as SQLite from 'expo-sqlite';
 
 import { debug } from '../Helper/log';
 import { exists, readFile } from './files';
-import type { Database, RunResult, SqlValue } from './sqliteTypes';
+import { asyncDatabase } from './sqliteAsync';
+import type { Database } from './sqliteTypes';
 
 export type { Database, RunResult, SqlValue } from './sqliteTypes';
 
@@ -29,16 +30,5 @@ export async function openDatabase(path: string): Promise<Database> {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const connection = await SQLite.openDatabaseAsync(name);
   await seedFrom(path, connection);
-  return {
-    all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-      return connection.getAllAsync<T>(sql, [...params]);
-    },
-    async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-      const result = await connection.runAsync(sql, [...params]);
-      return { lastInsertRowId: result.lastInsertRowId, changes: result.changes };
-    },
-    close(): Promise<void> {
-      return connection.closeAsync();
-    },
-  };
+  return asyncDatabase(connection);
 }
