@@ -14,7 +14,7 @@ import {
 import { getTranslated, type TranslationKey } from './Demo_Localization';
 import { loadBackupFile } from './GetDefaults';
 import { debug } from './log';
-import { db } from './SqliteData';
+import { db, type CameraRowFields, type DatabaseHelper } from './SqliteData';
 
 export type AddMode = 'add' | 'edit' | 'discovery';
 
@@ -74,27 +74,8 @@ export interface AddCameraDeps {
   verfiyCameraLogin: (camera: CameraModel) => Promise<boolean>;
   syncCameraTime: (camera: CameraModel, time: Date) => Promise<boolean>;
   loadBackupFile: (camera: CameraModel) => Promise<unknown>;
-  insertCamera: (
-    name: string,
-    address: string,
-    user: string,
-    password: string,
-    date: string,
-    model: string,
-    version: string,
-    build: string,
-  ) => Promise<boolean>;
-  updateCamera: (
-    id: string,
-    name: string,
-    address: string,
-    user: string,
-    password: string,
-    date: string,
-    model: string,
-    version: string,
-    build: string,
-  ) => Promise<void>;
+  insertCamera: DatabaseHelper['insertCamera'];
+  updateCamera: DatabaseHelper['updateCamera'];
   now: () => Date;
   sleep: (ms: number) => Promise<void>;
 }
@@ -194,20 +175,20 @@ async function storeCamera(
     version: working.version ?? '',
     build: working.build ?? '',
   };
+  const fields: CameraRowFields = [
+    v.name,
+    v.address,
+    v.user,
+    v.password,
+    v.date,
+    v.model,
+    v.version,
+    v.build,
+  ];
 
   if (mode === 'edit' && working.id !== undefined) {
     const id = working.id;
-    await deps.updateCamera(
-      id,
-      v.name,
-      v.address,
-      v.user,
-      v.password,
-      v.date,
-      v.model,
-      v.version,
-      v.build,
-    );
+    await deps.updateCamera(id, ...fields);
     // Keep the shared list in step with the store, so the list shows the new values and a later
     // delete finds the camera under its new address. The stream URL is rebuilt from the new
     // values; the connected flag stays as it was until the next probe.
@@ -231,16 +212,7 @@ async function storeCamera(
     return 'updated';
   }
 
-  const inserted = await deps.insertCamera(
-    v.name,
-    v.address,
-    v.user,
-    v.password,
-    v.date,
-    v.model,
-    v.version,
-    v.build,
-  );
+  const inserted = await deps.insertCamera(...fields);
   if (!inserted) {
     hooks.snackbar(TEXTS.refused);
     return 'refused';

@@ -18,6 +18,18 @@ export function passwordKeyFor(id: number | string): string {
   return `camera_pass_${id}`;
 }
 
+/** A camera's stored fields, in the order insertCamera and updateCamera take them. */
+export type CameraRowFields = [
+  name: string,
+  address: string,
+  user: string,
+  password: string,
+  date: string,
+  model: string,
+  version: string,
+  build: string,
+];
+
 function rowIdOf(id: string): number | undefined {
   return /^\d+$/.test(id) ? Number(id) : undefined;
 }
@@ -118,15 +130,10 @@ export class DatabaseHelper {
 
   /** False, with nothing written or shown, when a camera with this address is already stored. */
   async insertCamera(
-    name: string,
-    address: string,
-    user: string,
-    password: string,
-    date: string,
-    model: string,
-    version: string,
-    build: string,
-    _screen?: unknown,
+    ...[name, address, user, password, date, model, version, build]: [
+      ...CameraRowFields,
+      _screen?: unknown,
+    ]
   ): Promise<boolean> {
     const database = await this.db;
     // The existence test and the insert are one statement, so two quick adds of the same
@@ -157,14 +164,7 @@ export class DatabaseHelper {
 
   async updateCamera(
     id: string,
-    name: string,
-    address: string,
-    user: string,
-    password: string,
-    date: string,
-    model: string,
-    version: string,
-    build: string,
+    ...[name, address, user, password, date, model, version, build]: CameraRowFields
   ): Promise<void> {
     const rowId = rowIdOf(id);
     if (rowId === undefined) return;
