@@ -8,20 +8,8 @@ const STREAM_PATH = 'live1.sdp';
 /** A row of tblcamera, or any map shaped like one. */
 export type CameraJson = Record<string, unknown>;
 
-export interface CameraFields {
-  id?: string;
-  address?: string;
-  name?: string;
-  user?: string;
-  password?: string;
-  date?: string;
-  model?: string;
-  brand?: string;
-  version?: string;
-  build?: string;
-  rtspUrl?: string;
-  connected?: boolean;
-}
+/** What a record may be built from: any of its fields, each optional. */
+export type CameraFields = Partial<Omit<CameraModel, 'toJson'>>;
 
 /**
  * The host part of an address as the user typed it. A ":port" suffix names the camera's HTTP port,
