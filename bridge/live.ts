@@ -19,7 +19,8 @@ import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 
 import { debug, redactText } from '../src/Helper/log';
-import { ERROR_HEADER, type BridgeErrorKind } from './protocol';
+import { sendBridgeError } from './forward';
+import type { BridgeErrorKind } from './protocol';
 import type { LiveContext } from './server';
 
 export type LiveFormat = 'mp4' | 'mjpeg';
@@ -169,16 +170,7 @@ export function findFfmpeg(): string | null {
 }
 
 function fail(res: ServerResponse, status: number, kind: BridgeErrorKind, text: string): void {
-  if (res.headersSent) {
-    res.destroy();
-    return;
-  }
-  res.writeHead(status, {
-    [ERROR_HEADER]: kind,
-    'content-type': 'text/plain; charset=utf-8',
-    'cache-control': 'no-store',
-  });
-  res.end(`${text}\n`);
+  sendBridgeError(res, status, kind, `${text}\n`);
 }
 
 /** ffmpeg's last words, with every trace of the credentials removed. */
