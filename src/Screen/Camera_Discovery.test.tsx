@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { FakeCamera } from '../../sim';
-import { eventually, setUpCameraFixture, type CameraFixture } from '../../test/cameraFixtures';
+import { setUpCameraFixture, type CameraFixture } from '../../test/cameraFixtures';
 import { renderWithApp } from '../../test/renderWithApp';
+import { settle } from '../../test/settle';
 import { ADD_TEXTS, TEXTS as ADD } from '../Helper/AddCameraFlow';
 import { appState } from '../Helper/AppState';
 import { setAppSettings } from '../Helper/AppSettings';
@@ -18,10 +19,6 @@ jest.mock('../Platform/secureStore', () => jest.requireActual('../Platform/secur
 jest.mock('../Platform/files', () => jest.requireActual('../Platform/files.ts'));
 jest.mock('../Platform/assets', () => jest.requireActual('../Platform/assets.ts'));
 jest.mock('../Platform/network', () => jest.requireActual('../Platform/network.ts'));
-
-// Waits for the fake cameras and the store in real time; the app's own waits stay on the fake
-// clock in the tests that install one.
-const settle = (check: () => unknown) => eventually(check, 10_000, () => act(async () => {}));
 
 let fixture: CameraFixture;
 let cameras: FakeCamera[];

@@ -4,12 +4,12 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import AR from '../../lib/Language/ar.json';
 import type { FakeCamera } from '../../sim';
 import {
-  eventually,
   randomLoopbackHost,
   setUpCameraFixture,
   type CameraFixture,
 } from '../../test/cameraFixtures';
 import { renderWithApp } from '../../test/renderWithApp';
+import { settle } from '../../test/settle';
 import { ADD_TEXTS, TEXTS as ADD } from '../Helper/AddCameraFlow';
 import { appState } from '../Helper/AppState';
 import { colors } from '../Helper/Color';
@@ -34,10 +34,6 @@ jest.mock('../Platform/secureStore', () => jest.requireActual('../Platform/secur
 jest.mock('../Platform/files', () => jest.requireActual('../Platform/files.ts'));
 jest.mock('../Platform/assets', () => jest.requireActual('../Platform/assets.ts'));
 jest.mock('../Platform/network', () => jest.requireActual('../Platform/network.ts'));
-
-// Waits for the fake cameras and the store in real time; the app's own waits stay on the fake
-// clock in the tests that install one.
-const settle = (check: () => unknown) => eventually(check, 10_000, () => act(async () => {}));
 
 let fixture: CameraFixture;
 let up: FakeCamera;
