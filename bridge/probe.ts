@@ -3,8 +3,9 @@
 // that probe finishes, so the app can show cameras while the slow, silent addresses still wait.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 
+import { connectProbe } from '../src/Platform/tcpConnect';
 import {
   MAX_PROBE_TIMEOUT_MS,
   MAX_PROBES_PER_REQUEST,
@@ -23,24 +24,7 @@ export function probePort(
   timeoutMs: number,
   sockets?: Set<Socket>,
 ): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host, port });
-    sockets?.add(socket);
-    let settled = false;
-    const done = (open: boolean) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      socket.destroy();
-      sockets?.delete(socket);
-      resolve(open);
-    };
-    // A plain timer: a socket's own time-out counts idleness, which is not a connect limit.
-    const timer = setTimeout(() => done(false), timeoutMs);
-    socket.once('connect', () => done(true));
-    socket.once('error', () => done(false));
-    socket.once('close', () => done(false));
-  });
+  return connectProbe(host, port, timeoutMs, sockets);
 }
 
 function readBody(req: IncomingMessage): Promise<string | null> {
