@@ -2,9 +2,9 @@
 // discovery and add it with one tap, then see both listed again after a reload.
 
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
 import {
@@ -14,36 +14,19 @@ import {
   shownTitle,
 } from '../src/Helper/CameraListFlow';
 import { DISCOVERY_TEXTS, TEXTS as FOUND } from '../src/Helper/DiscoveryFlow';
-import {
-  ar,
-  launchBrowser,
-  phonePage,
-  startBridgeProcess,
-  stepShots,
-  type RunningBridge,
-} from './harness';
+import { ar, bridgeAndBrowser, phonePage, stepShots } from './harness';
 
 // The camera row's play target (its module is a screen file, which plain Node cannot load).
 const PLAY_LABEL = 'تشغيل البث المباشر';
 
-let bridge: RunningBridge;
-let browser: Browser;
-
-before(async () => {
-  bridge = await startBridgeProcess();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await bridge?.stop();
-});
+const journey = bridgeAndBrowser();
 
 // A row shows its title cut to fit the card, and these addresses carry the HTTP port.
 const row = (page: Page, name: string, address: string) =>
   page.getByText(shownTitle(radioTitle(name, address)), { exact: true });
 
 void test('a camera added by hand and one added from discovery are both listed after a reload', async () => {
+  const { bridge, browser } = journey;
   // The demo cameras are not on port 80, so their addresses name the HTTP port, as the bridge's
   // start message tells the user; the page learns their stream port from the bridge.
   const http = bridge.cameraPorts?.http;
@@ -52,9 +35,7 @@ void test('a camera added by hand and one added from discovery are both listed a
   const second = `127.0.0.23:${http}`;
   assert.match(bridge.output(), new RegExp(`^ {2}${first.replace(/\./g, '\\.')}$`, 'm'));
   const shot = stepShots('cameras');
-  const { context, page } = await phonePage(browser);
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
+  const { context, page, problems } = await phonePage(browser);
 
   await page.goto(bridge.url);
   await page.getByRole('button', { name: ar.SKIP }).click({ timeout: 15_000 });

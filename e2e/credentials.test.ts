@@ -2,33 +2,13 @@
 // IndexedDB, not in localStorage, not in the database files of the origin-private file system.
 
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
 import { ADD_CAMERA_LABEL, NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
-import {
-  ar,
-  launchBrowser,
-  phonePage,
-  startBridgeProcess,
-  stepShots,
-  type RunningBridge,
-} from './harness';
+import { ar, bridgeAndBrowser, phonePage, startBridgeProcess, stepShots } from './harness';
 
-let bridge: RunningBridge;
-let browser: Browser;
-
-before(async () => {
-  bridge = await startBridgeProcess(['--no-demo']);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await bridge?.stop();
-});
+const journey = bridgeAndBrowser(() => startBridgeProcess(['--no-demo']));
 
 const PASSWORD = 'Zq7-unique-Secret';
 
@@ -86,6 +66,7 @@ const SEALING_KEY = `(async () => {
 })()`;
 
 void test('a saved camera password is kept only sealed, under a key that cannot be read out', async () => {
+  const { bridge, browser } = journey;
   const shot = stepShots('credentials');
   const { context, page } = await phonePage(browser);
 

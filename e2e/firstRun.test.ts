@@ -2,39 +2,17 @@
 // the camera list because the first-run flag was kept.
 
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { CAMERA_LIST_TITLE } from '../src/Helper/FrameTexts';
-import {
-  ar,
-  cameToRest,
-  launchBrowser,
-  phonePage,
-  startBridgeProcess,
-  stepShots,
-  type RunningBridge,
-} from './harness';
+import { ar, bridgeAndBrowser, cameToRest, phonePage, stepShots } from './harness';
 
-let bridge: RunningBridge;
-let browser: Browser;
-
-before(async () => {
-  bridge = await startBridgeProcess();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await bridge?.stop();
-});
+const journey = bridgeAndBrowser();
 
 void test('first start shows the splash, the introduction, then the camera list; a reload skips the introduction', async () => {
+  const { bridge, browser } = journey;
   const shot = stepShots('first-run');
-  const { context, page } = await phonePage(browser);
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
+  const { context, page, problems } = await phonePage(browser);
 
   await page.goto(bridge.url);
   await page.getByRole('img', { name: 'Vistrel' }).first().waitFor();

@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -117,17 +118,58 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page; `context` keeps the page's storage across reloads and new pages. */
+export interface Journey {
+  readonly bridge: RunningBridge;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts a bridge (by default with its demo cameras) and Chromium before the file's journeys and
+ * stops both after them.
+ */
+export function bridgeAndBrowser(
+  start: () => Promise<RunningBridge> = () => startBridgeProcess(),
+): Journey {
+  let bridge: RunningBridge | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    bridge = await start();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await bridge?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the bridge and browser have not started');
+    return value;
+  };
+  return {
+    get bridge() {
+      return started(bridge);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
+}
+
+/**
+ * A phone-sized page; `context` keeps the page's storage across reloads and new pages, and
+ * `problems` collects the page's uncaught errors for the journey to assert none.
+ */
 export async function phonePage(
   browser: Browser,
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'ar',
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
-  return { context, page };
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  return { context, page, problems };
 }
 
 /** Saves a numbered screenshot of the current step of a journey. */

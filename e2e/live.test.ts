@@ -3,9 +3,9 @@
 
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { FakeCamera } from '../sim';
 import { liveVideo, liveVideoOf } from '../sim/rtsp';
@@ -15,12 +15,11 @@ import type { CameraPorts } from '../bridge/protocol';
 import { DEMO_HOSTS } from '../bridge/cli';
 import {
   ar,
+  bridgeAndBrowser,
   freeCameraPorts,
-  launchBrowser,
   phonePage,
   startBridgeProcess,
   stepShots,
-  type RunningBridge,
 } from './harness';
 
 // Labels of the camera row's play target and the live view's full-screen button (their modules
@@ -35,10 +34,9 @@ const PASSWORD = 'live-view-pw';
 
 let ports: CameraPorts;
 let camera: FakeCamera;
-let bridge: RunningBridge;
-let browser: Browser;
-
-before(async () => {
+// The camera starts first: the bridge hands its ports to the page. (Top-level hooks of
+// node:test do not wait for one another, so both starts live in one.)
+const journey = bridgeAndBrowser(async () => {
   ports = await freeCameraPorts([HOST, ...DEMO_HOSTS]);
   camera = new FakeCamera({
     host: HOST,
@@ -49,13 +47,10 @@ before(async () => {
     rtspHandler: await liveVideo(),
   });
   await camera.start();
-  bridge = await startBridgeProcess([], ports);
-  browser = await launchBrowser();
+  return startBridgeProcess([], ports);
 });
 
 after(async () => {
-  await browser?.close();
-  await bridge?.stop();
   await camera?.stop();
 });
 
@@ -115,10 +110,9 @@ function watchOneSecond(page: Page): Promise<{ frames: number; changed: boolean 
 }
 
 void test('live view plays, stops its restream on leaving, and shows the error face when the camera freezes', async () => {
+  const { bridge, browser } = journey;
   const shot = stepShots('live');
-  const { context, page } = await phonePage(browser);
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
+  const { context, page, problems } = await phonePage(browser);
 
   await page.goto(bridge.url);
   await page.getByRole('button', { name: ar.SKIP }).click({ timeout: 15_000 });
