@@ -21,16 +21,7 @@ async function main() {
     .map((name) => join('e2e', name));
   const result = spawnSync(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--test',
-      '--test-reporter',
-      'spec',
-      '--test-concurrency',
-      '1',
-      ...journeys,
-    ],
+    ['--import', 'tsx', '--test', '--test-concurrency', '1', ...journeys],
     { cwd: root, stdio: 'inherit', env: { ...process.env, VISTREL_WEB_DIR: webDir } },
   );
   const passed = result.status === 0;
