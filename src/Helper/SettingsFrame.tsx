@@ -17,20 +17,9 @@ import { isNetworkAvailable } from './NetworkCheck';
 import { CircularProgress, NoInternetPanel, SettingsTitleBar } from './SessionViews';
 import { showSnackbar } from './Snackbar';
 import { debug } from './log';
+import { useIsOpen } from './useIsOpen';
 
 export const NETWORK_RETRY_MS = 2000;
-
-/** True while the component that called it is mounted; delayed steps check it before acting. */
-export function useIsOpen(): () => boolean {
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-  return useCallback(() => open.current, []);
-}
 
 /**
  * The try-again action of the no-network panel: runs the button animation, and two seconds later

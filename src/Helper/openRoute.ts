@@ -17,3 +17,11 @@ export function pushIfRegistered(
   navigation.dispatch({ type: 'PUSH', payload: { name, params } });
   return true;
 }
+
+/**
+ * Opens the camera list after a finished flow (an add, a configuration upload, a maintenance
+ * operation, a clock save). Every such flow ends here, so how the list is reached is decided once.
+ */
+export function openCameraList(navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'>): void {
+  navigation.dispatch({ type: 'PUSH', payload: { name: '/home' } });
+}

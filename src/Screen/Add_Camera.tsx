@@ -20,8 +20,9 @@ import { appState } from '../Helper/AppState';
 import { SwitchRow, TextFieldRow, useForm } from '../Helper/FormRows';
 import { useTranslated } from '../Helper/Localization';
 import { CircularProgress, SettingsTitleBar } from '../Helper/SessionViews';
-import { SettingsFrame, useIsOpen } from '../Helper/SettingsFrame';
+import { SettingsFrame } from '../Helper/SettingsFrame';
 import { showSnackbar } from '../Helper/Snackbar';
+import { useIsOpen } from '../Helper/useIsOpen';
 import type { ScreenProps } from '../Navigation';
 import { useAppTheme } from '../Provider/ThemeNotifier';
 
