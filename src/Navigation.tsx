@@ -13,6 +13,7 @@ import CameraStreamVLCCardScreen, {
 import AddCamera, { type AddCameraParams } from './Screen/Add_Camera';
 import CameraDiscovery from './Screen/Camera_Discovery';
 import IntroSlider from './Screen/Intro_Slider';
+import LiveGrid from './Screen/Live_Grid';
 import ManageCamera from './Screen/Manage_Camera';
 import Splash from './Screen/Splash';
 
@@ -23,6 +24,7 @@ export type RootStackParamList = {
   AddCamera: AddCameraParams;
   CameraDiscovery: undefined;
   CameraStreamVLCCard: CameraStreamVLCCardParams;
+  LiveGrid: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -40,6 +42,7 @@ export const routes: RouteTable = {
   AddCamera: { component: AddCamera, path: 'add-camera' },
   CameraDiscovery: { component: CameraDiscovery, path: 'discovery' },
   CameraStreamVLCCard: { component: CameraStreamVLCCardScreen, path: 'live-view' },
+  LiveGrid: { component: LiveGrid, path: 'live-grid' },
 };
 
 const routeNames = Object.keys(routes) as RouteName[];

@@ -35,7 +35,9 @@ import {
   getStatusBarStyleFromBrightness,
   type Brightness,
 } from './Device_Orientations';
+import { RECONNECTING_TEXT } from './LiveReconnect';
 import { showSnackbar } from './Snackbar';
+import { usePageVisible, useLiveReconnect } from './useLiveReconnect';
 
 export const FULL_SCREEN_LABEL = 'ملء الشاشة';
 export const MIC_ON_LABEL = 'تشغيل الميكروفون';
@@ -47,8 +49,6 @@ export const LOADING_LABEL = 'جار تحميل الصورة';
 const BAR_SLIDE_MS = 200;
 const DEFAULT_BAR_HEIGHT = 56;
 const MAX_ZOOM = 5;
-
-type Picture = { kind: 'waiting' } | { kind: 'playing' } | { kind: 'error'; description: string };
 
 /** A value kept in state for drawing and in a ref for handlers that run after a reply. */
 function useLatest<T>(initial: T): [T, (value: T) => void, { readonly current: T }] {
@@ -100,7 +100,8 @@ export function CameraStreamVLCCard({ camera }: CameraStreamVLCCardProps) {
   const theme = useAppTheme();
   const controls = useMemo(() => new CameraStreamControls(camera), [camera]);
   const open = useRef(true);
-  const [picture, setPicture] = useState<Picture>({ kind: 'waiting' });
+  // A picture that stops comes back by itself while the page is in front of the user.
+  const live = useLiveReconnect(usePageVisible());
   const [aspectRatio, setAspectRatio] = useState(1);
   const [controlsHidden, setControlsHidden] = useState(false);
   const [isFullScreen, setIsFullScreen, fullScreenRef] = useLatest(false);
@@ -148,14 +149,15 @@ export function CameraStreamVLCCard({ camera }: CameraStreamVLCCardProps) {
     };
   }, [controls, applied, applyMic, setLightMode]);
 
-  const onFirstPicture = useCallback((size: LivePictureSize) => {
-    if (!open.current) return;
-    if (size.width > 0 && size.height > 0) setAspectRatio(size.width / size.height);
-    setPicture({ kind: 'playing' });
-  }, []);
-  const onError = useCallback((description: string) => {
-    if (open.current) setPicture({ kind: 'error', description });
-  }, []);
+  const { onFirstPicture: livePicture } = live;
+  const onFirstPicture = useCallback(
+    (size: LivePictureSize) => {
+      if (!open.current) return;
+      if (size.width > 0 && size.height > 0) setAspectRatio(size.width / size.height);
+      livePicture();
+    },
+    [livePicture],
+  );
 
   const onFullScreen = () => {
     if (!open.current) return;
@@ -219,21 +221,23 @@ export function CameraStreamVLCCard({ camera }: CameraStreamVLCCardProps) {
       <GestureDetector gesture={Gesture.Exclusive(zoom.gesture, tap)}>
         <View style={styles.pictureArea} accessibilityLabel={PICTURE_LABEL}>
           <Animated.View style={[styles.picture, { aspectRatio }, zoom.style]}>
-            {picture.kind === 'error' ? (
+            {live.state.kind === 'reconnecting' ? (
               <View style={styles.errorFace}>
                 <MaterialIcons name="warning" size={32} color="white" />
-                <Text style={styles.errorText}>{picture.description.toUpperCase()}</Text>
+                <Text style={styles.errorText}>{live.state.description.toUpperCase()}</Text>
+                <Text style={styles.errorText}>{RECONNECTING_TEXT}</Text>
               </View>
-            ) : (
+            ) : live.state.kind === 'live' ? (
               <LivePlayer
+                key={live.state.attempt}
                 url={camera.rtspUrl ?? ''}
                 options={PLAYER_OPTIONS}
                 style={StyleSheet.absoluteFill}
                 onFirstPicture={onFirstPicture}
-                onError={onError}
+                onError={live.onError}
               />
-            )}
-            {picture.kind === 'waiting' ? (
+            ) : null}
+            {live.state.kind === 'live' && !live.playing ? (
               <ActivityIndicator
                 style={styles.spinner}
                 color="white"

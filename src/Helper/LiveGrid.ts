@@ -88,3 +88,12 @@ export function answeringCameras(
 ): { camera: CameraModel; index: number }[] {
   return cameras.flatMap((camera, index) => (camera.connected ? [{ camera, index }] : []));
 }
+
+export const LIVE_GRID_LABEL = 'كل الكاميرات مباشرة';
+export const LIVE_GRID_TITLE = 'البث المباشر';
+export const NO_ANSWERING_CAMERAS = 'لا توجد كاميرات متصلة';
+
+/** A tile's accessible name: which camera, and that a tap opens it whole. */
+export function tileLabel(name: string | undefined): string {
+  return `${name ?? ''} - فتح البث المباشر`;
+}

@@ -18,6 +18,7 @@ import {
   UNAVAILABLE_TEXT,
 } from '../Helper/CameraListFlow';
 import { colors } from '../Helper/Color';
+import { LIVE_GRID_LABEL } from '../Helper/LiveGrid';
 import { pushIfRegistered } from '../Helper/openRoute';
 import { CircularProgress, NoInternetPanel, SimpleAppBar } from '../Helper/SessionViews';
 import { useTryAgain } from '../Helper/SettingsFrame';
@@ -157,9 +158,25 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
     );
   }
 
+  // The grid takes the cameras as the probes left them, so it opens once they are done.
+  const gridReady = contentShown && !loading;
+  const liveGrid = (
+    <Pressable
+      onPress={() => pushIfRegistered(navigation, 'LiveGrid')}
+      disabled={!gridReady}
+      accessibilityRole="button"
+      accessibilityLabel={LIVE_GRID_LABEL}
+      accessibilityState={{ disabled: !gridReady }}
+      hitSlop={8}
+      style={({ pressed }) => [styles.barIcon, (pressed || !gridReady) && styles.pressed]}
+    >
+      <MaterialCommunityIcons name="view-grid" size={26} color={colors.main} />
+    </Pressable>
+  );
+
   return (
     <View style={styles.page}>
-      <SimpleAppBar />
+      <SimpleAppBar actions={liveGrid} />
       <View style={styles.body}>{body}</View>
       <Pressable
         onPress={openAdd}
@@ -201,4 +218,5 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   pressed: { opacity: 0.6 },
+  barIcon: { padding: 6 },
 });

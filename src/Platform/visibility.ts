@@ -1,0 +1,23 @@
+// Page visibility outside phone and browser (tests, tools): visible unless set otherwise.
+import type { VisibilityPort } from './visibilityTypes';
+
+let visible = true;
+const listeners = new Set<(visible: boolean) => void>();
+
+export function isPageVisible(): boolean {
+  return visible;
+}
+
+export function subscribePageVisibility(listener: (visible: boolean) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function setPageVisible(next: boolean): void {
+  if (next === visible) return;
+  visible = next;
+  for (const listener of [...listeners]) listener(next);
+}
+
+// Every variant offers the same port; the compiler checks this one against the contract.
+void ({ isPageVisible, subscribePageVisibility, setPageVisible } satisfies VisibilityPort);
