@@ -12,7 +12,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { DEMO_HOSTS } from '../bridge/cli';
 import type { CameraPorts } from '../bridge/protocol';
+import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
 import type { TranslationKey } from '../src/Helper/BuiltInTexts';
+import { ADD_CAMERA_LABEL, radioTitle, shownTitle } from '../src/Helper/CameraListFlow';
 
 export const ROOT = join(__dirname, '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -58,6 +60,8 @@ export async function freeCameraPorts(hosts: readonly string[]): Promise<CameraP
 
 export type RunningBridge = {
   url: string;
+  /** The bridge's process id, for measuring what it costs. */
+  pid: number | undefined;
   /** The demo cameras' ports; undefined with --no-demo. */
   cameraPorts: CameraPorts | undefined;
   output: () => string;
@@ -102,7 +106,7 @@ export async function startBridgeProcess(
     const onData = () => {
       const url = /running at (http:\/\/[\d.]+:\d+)/.exec(seen)?.[1];
       if (url && seen.includes('Press Ctrl+C to stop.')) {
-        resolve({ url, cameraPorts, output: () => seen, stop });
+        resolve({ url, pid: child.pid, cameraPorts, output: () => seen, stop });
       }
     };
     child.stdout?.on('data', onData);
@@ -198,4 +202,23 @@ export async function cameToRest(page: Page, text: string, timeoutMs = 10_000): 
     await page.waitForTimeout(100);
   }
   throw new Error(`"${text}" did not come to rest on the page`);
+}
+
+/**
+ * Adds a camera through the add form, as a user would, and waits until the camera list that the
+ * add opens shows it.
+ */
+export async function addCameraByHand(
+  page: Page,
+  camera: { name: string; address: string; user?: string; password: string },
+): Promise<void> {
+  await page.getByRole('button', { name: ADD_CAMERA_LABEL }).last().click({ timeout: 10_000 });
+  // Each add leaves its form and a new list on the stack: the newest one is the last.
+  await page.getByLabel(ar.NAME_LBL).last().fill(camera.name);
+  await page.getByLabel(ADD_TEXTS.addressLabel).last().fill(camera.address);
+  await page.getByLabel(ADD_TEXTS.userLabel).last().fill(camera.user ?? 'admin');
+  await page.getByLabel(ar.PASSHINT_LBL).last().fill(camera.password);
+  await page.getByRole('button', { name: ar.ADD_LBL }).last().click();
+  const row = shownTitle(radioTitle(camera.name, camera.address));
+  await page.getByText(row, { exact: true }).last().waitFor({ timeout: 30_000 });
 }

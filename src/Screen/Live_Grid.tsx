@@ -84,11 +84,11 @@ const LiveTile = memo(function LiveTile({
       {state.kind === 'reconnecting' ? (
         <View style={styles.face}>
           <MaterialIcons name="warning" size={20} color="white" />
-          <Text style={styles.faceText} numberOfLines={3}>
-            {state.description}
-          </Text>
           <Text style={styles.faceText} numberOfLines={2}>
             {RECONNECTING_TEXT}
+          </Text>
+          <Text style={[styles.faceText, styles.faceDetail]} numberOfLines={3}>
+            {state.description}
           </Text>
         </View>
       ) : null}
@@ -186,7 +186,8 @@ const styles = StyleSheet.create({
   },
   spinner: { position: 'absolute' },
   face: { alignItems: 'center', justifyContent: 'center', opacity: 0.7, padding: 6 },
-  faceText: { color: 'white', fontSize: 11, textAlign: 'center', marginTop: 2 },
+  faceText: { color: 'white', fontSize: 12, textAlign: 'center', marginTop: 2 },
+  faceDetail: { fontSize: 10 },
   nameBar: {
     position: 'absolute',
     left: 0,

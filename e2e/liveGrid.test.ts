@@ -1,0 +1,127 @@
+// Live grid in a browser: four cameras play side by side; one camera freezes, its tile says it is
+// reconnecting and plays again once the camera sends again; closing the grid ends every stream.
+
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO_HOSTS } from '../bridge/cli';
+import type { CameraPorts } from '../bridge/protocol';
+import { FakeCamera } from '../sim';
+import { liveVideo, liveVideoOf } from '../sim/rtsp';
+import { LIVE_GRID_LABEL, LIVE_GRID_TITLE, tileLabel } from '../src/Helper/LiveGrid';
+import { RECONNECTING_TEXT } from '../src/Helper/LiveReconnect';
+import {
+  addCameraByHand,
+  ar,
+  bridgeAndBrowser,
+  freeCameraPorts,
+  phonePage,
+  startBridgeProcess,
+  stepShots,
+} from './harness';
+
+// The title bar's back button (its module is a screen file, which plain Node cannot load).
+const BACK_LABEL = 'رجوع';
+
+// Hosts of their own, on the demo cameras' ports: the page learns those from the bridge.
+const BLOCK = `127.0.${120 + Math.floor(Math.random() * 60)}`;
+const NAMES = ['Door', 'Yard', 'Shop', 'Gate'];
+const HOSTS = NAMES.map((_, i) => `${BLOCK}.${30 + i}`);
+const PASSWORD = 'grid-pw';
+
+let ports: CameraPorts;
+let cameras: FakeCamera[] = [];
+const journey = bridgeAndBrowser(async () => {
+  ports = await freeCameraPorts([...HOSTS, ...DEMO_HOSTS]);
+  const video = await liveVideo();
+  cameras = HOSTS.map(
+    (host) =>
+      new FakeCamera({
+        host,
+        httpPort: ports.http,
+        rtspPort: ports.rtsp,
+        user: 'admin',
+        password: PASSWORD,
+        rtspHandler: video,
+      }),
+  );
+  await Promise.all(cameras.map((camera) => camera.start()));
+  return startBridgeProcess([], ports);
+});
+
+after(async () => {
+  await Promise.all(cameras.map((camera) => camera.stop()));
+});
+
+/** Viewers each camera streams to right now (the bridge's restreams of it). */
+function viewers(): number[] {
+  return cameras.map((camera) => liveVideoOf(camera)?.playing ?? 0);
+}
+
+async function until(condition: () => boolean, timeoutMs: number, what: string): Promise<void> {
+  for (const started = Date.now(); Date.now() - started < timeoutMs; ) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`${what} (viewers per camera: ${viewers().join(', ')})`);
+}
+
+/** Whether the tile's video has played on for a while (its clock moves only with new frames). */
+function tilePlaying(page: Page, name: string, past = 0.3): Promise<boolean> {
+  return page
+    .getByRole('button', { name: tileLabel(name) })
+    .locator('video')
+    .evaluate((video: HTMLVideoElement, seconds) => video.currentTime > seconds, past)
+    .catch(() => false);
+}
+
+async function untilTilePlays(page: Page, name: string, timeoutMs: number): Promise<void> {
+  const video = page.getByRole('button', { name: tileLabel(name) }).locator('video');
+  await video.waitFor({ state: 'attached', timeout: timeoutMs });
+  const start = await video.evaluate((v: HTMLVideoElement) => v.currentTime).catch(() => 0);
+  for (const began = Date.now(); Date.now() - began < timeoutMs; ) {
+    if (await tilePlaying(page, name, start + 0.3)) return;
+    await page.waitForTimeout(200);
+  }
+  assert.fail(`the tile of ${name} is not playing`);
+}
+
+void test('the grid plays four cameras, brings a frozen one back, and ends every stream on close', async () => {
+  const { bridge, browser } = journey;
+  const shot = stepShots('live-grid');
+  const { context, page, problems } = await phonePage(browser);
+
+  await page.goto(bridge.url);
+  await page.getByRole('button', { name: ar.SKIP }).click({ timeout: 15_000 });
+  for (const [i, name] of NAMES.entries()) {
+    await addCameraByHand(page, { name, address: HOSTS[i] ?? '', password: PASSWORD });
+  }
+  const grid = page.getByRole('button', { name: LIVE_GRID_LABEL }).last();
+  await shot(page, 'list');
+  await grid.click({ timeout: 20_000 });
+  await page.getByText(LIVE_GRID_TITLE).last().waitFor();
+  for (const name of NAMES) await untilTilePlays(page, name, 20_000);
+  assert.deepEqual(viewers(), [1, 1, 1, 1]);
+  await shot(page, 'four-playing');
+
+  const frozen = liveVideoOf(cameras[1] as FakeCamera);
+  assert.ok(frozen);
+  frozen.frozen = true;
+  const yard = page.getByRole('button', { name: tileLabel('Yard') });
+  await yard.getByText(RECONNECTING_TEXT).waitFor({ timeout: 15_000 });
+  await shot(page, 'one-reconnecting');
+  // The others play on meanwhile.
+  for (const name of ['Door', 'Shop', 'Gate']) await untilTilePlays(page, name, 5_000);
+  frozen.frozen = false;
+  await untilTilePlays(page, 'Yard', 40_000);
+  await shot(page, 'back');
+
+  await page.getByRole('button', { name: BACK_LABEL }).last().click();
+  await grid.waitFor();
+  await until(() => viewers().every((n) => n === 0), 8_000, 'a stream outlived the grid');
+
+  assert.deepEqual(problems, []);
+  await context.close();
+});
