@@ -9,6 +9,7 @@ import { warn } from '../src/Helper/log';
 import { admit } from './guard';
 import { ERROR_HEADER, type CameraPorts } from './protocol';
 import { handleHttp } from './forward';
+import { acceptLiveSocket, LIVE_SOCKET_PATH } from './liveSocket';
 import { networkInfo } from './network';
 import { handleProbe } from './probe';
 import { ISOLATION_HEADERS, serveStatic } from './static';
@@ -120,6 +121,20 @@ export function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
       res.end();
     });
+  });
+  // The live streams over a WebSocket (see liveSocket.ts), behind the same guard as /live.
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://bridge');
+    const admission = admit(req, 'api', options.token);
+    if (pathname !== LIVE_SOCKET_PATH || !options.live || admission.ok !== true) {
+      const status = admission.ok === true || admission.ok === 'redirect' ? 404 : admission.status;
+      socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    const bound = server.address() as AddressInfo;
+    // The bridge reaches itself where it listens; an any-address bind answers on loopback too.
+    const self = ['0.0.0.0', '::'].includes(bound.address) ? '127.0.0.1' : bound.address;
+    acceptLiveSocket(req, socket, head, { host: self, port: bound.port });
   });
   const sockets = new Set<Socket>();
   server.on('connection', (socket) => {

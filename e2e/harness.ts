@@ -216,7 +216,10 @@ export async function addCameraByHand(
   // Each add leaves its form and a new list on the stack: the newest one is the last.
   await page.getByLabel(ar.NAME_LBL).last().fill(camera.name);
   await page.getByLabel(ADD_TEXTS.addressLabel).last().fill(camera.address);
-  await page.getByLabel(ADD_TEXTS.userLabel).last().fill(camera.user ?? 'admin');
+  await page
+    .getByLabel(ADD_TEXTS.userLabel)
+    .last()
+    .fill(camera.user ?? 'admin');
   await page.getByLabel(ar.PASSHINT_LBL).last().fill(camera.password);
   await page.getByRole('button', { name: ar.ADD_LBL }).last().click();
   const row = shownTitle(radioTitle(camera.name, camera.address));

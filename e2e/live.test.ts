@@ -1,5 +1,6 @@
 // Live view in a browser: open a camera's live stream, see frames arrive and change, leave and
-// find the bridge's ffmpeg gone, then freeze the camera and see the error face.
+// find the bridge's ffmpeg gone, then freeze the camera, see the error face, and see the picture
+// come back by itself once the camera sends again.
 
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { FakeCamera } from '../sim';
 import { liveVideo, liveVideoOf } from '../sim/rtsp';
 import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
 import { ADD_CAMERA_LABEL, NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
+import { RECONNECTING_TEXT } from '../src/Helper/LiveReconnect';
 import type { CameraPorts } from '../bridge/protocol';
 import { DEMO_HOSTS } from '../bridge/cli';
 import {
@@ -109,7 +111,7 @@ function watchOneSecond(page: Page): Promise<{ frames: number; changed: boolean 
   return page.evaluate(WATCH_ONE_SECOND);
 }
 
-void test('live view plays, stops its restream on leaving, and shows the error face when the camera freezes', async () => {
+void test('live view plays, stops its restream on leaving, and comes back by itself after the camera froze', async () => {
   const { bridge, browser } = journey;
   const shot = stepShots('live');
   const { context, page, problems } = await phonePage(browser);
@@ -145,9 +147,16 @@ void test('live view plays, stops its restream on leaving, and shows the error f
   assert.ok(stream);
   stream.frozen = true;
   await page.getByText('THE CAMERA STOPPED SENDING VIDEO').waitFor({ timeout: 10_000 });
+  await page.getByText(RECONNECTING_TEXT).waitFor();
   await shot(page, 'frozen');
-  await until(() => restreams() === 0, 5_000, 'the restream of a frozen camera was not stopped');
+  // The camera sends again: the view's next attempt plays without the user doing anything.
   stream.frozen = false;
+  await page.waitForFunction(PLAYING, null, { timeout: 30_000 });
+  assert.ok((await watchOneSecond(page)).changed, 'the picture did not come back');
+  await shot(page, 'back');
+  await page.goBack();
+  await play.waitFor();
+  await until(() => restreams() === 0, 5_000, 'the restream outlived the live view');
 
   assert.deepEqual(problems, []);
   await context.close();
