@@ -34,7 +34,7 @@ function row(label: string, values: number[]): string {
 
 interface ProcessSample {
   ticks: number;
-  rssKb: number;
+  pssKb: number;
 }
 
 function sample(pid: number): ProcessSample | null {
@@ -43,8 +43,10 @@ function sample(pid: number): ProcessSample | null {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const ticks = Number(fields[11]) + Number(fields[12]);
-    const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-    return { ticks, rssKb: Number(rss ?? 0) };
+    // Proportional set size: shared libraries counted once across the ffmpeg processes, not nine
+    // times as resident sizes would.
+    const pss = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1];
+    return { ticks, pssKb: Number(pss ?? 0) };
   } catch {
     return null;
   }
@@ -68,8 +70,8 @@ function bridgeFamily(bridgePid: number): number[] {
 
 interface Cost {
   cpuPercent: number;
-  bridgeRssMb: number;
-  restreamsRssMb: number;
+  bridgeMb: number;
+  restreamsMb: number;
   processes: number;
 }
 
@@ -80,20 +82,20 @@ async function bridgeCost(bridgePid: number): Promise<Cost> {
   await new Promise((resolve) => setTimeout(resolve, COST_WINDOW_MS));
   const seconds = (performance.now() - started) / 1000;
   let ticks = 0;
-  let bridgeRss = 0;
-  let restreamsRss = 0;
+  let bridgeKb = 0;
+  let restreamsKb = 0;
   const family = bridgeFamily(bridgePid);
   for (const pid of family) {
     const now = sample(pid);
     if (!now) continue;
     ticks += now.ticks - (before.get(pid)?.ticks ?? now.ticks);
-    if (pid === bridgePid) bridgeRss = now.rssKb;
-    else restreamsRss += now.rssKb;
+    if (pid === bridgePid) bridgeKb = now.pssKb;
+    else restreamsKb += now.pssKb;
   }
   return {
     cpuPercent: (ticks / TICKS_PER_SECOND / seconds) * 100,
-    bridgeRssMb: bridgeRss / 1024,
-    restreamsRssMb: restreamsRss / 1024,
+    bridgeMb: bridgeKb / 1024,
+    restreamsMb: restreamsKb / 1024,
     processes: family.length - 1,
   };
 }
@@ -129,7 +131,7 @@ async function pressUntilFrames(
 
 function costRows(tiles: number, cost: Cost): string[] {
   return [
-    `| ${tiles} | ${cost.processes} | ${cost.cpuPercent.toFixed(1)} | ${cost.bridgeRssMb.toFixed(0)} | ${cost.restreamsRssMb.toFixed(0)} |`,
+    `| ${tiles} | ${cost.processes} | ${cost.cpuPercent.toFixed(1)} | ${cost.bridgeMb.toFixed(0)} | ${cost.restreamsMb.toFixed(0)} |`,
   ];
 }
 
@@ -234,10 +236,10 @@ export const liveGrid: BenchSection = {
       row('grid of 9: press on the grid button → all nine tiles’ first frames', nineAll),
       '',
       `Bridge cost while the tiles play, over ${COST_WINDOW_MS / 1000} s: CPU of the bridge and the`,
-      'processes it started (percent of one core), resident memory of the bridge and the sum of',
-      'its restreams.',
+      'processes it started (percent of one core), memory (proportional set size) of the bridge and',
+      'the sum of its restreams.',
       '',
-      '| tiles | restream processes | CPU % | bridge RSS MB | restreams RSS MB |',
+      '| tiles | restream processes | CPU % | bridge MB | restreams MB |',
       '|---|---|---|---|---|',
       ...costs,
     ];
