@@ -49,9 +49,17 @@ test.each([
     'enable=yes\nvolume=loud',
     { kind: 'failed', text: `${ERROR_PREFIX}Invalid radix-10 number: loud` },
   ],
+  ...['<html>busy</html>', 'enable=yes\nenable=no', ''].map((body) => [
+    body,
+    { kind: 'failed', text: `${ERROR_PREFIX}the reply holds no name=value data` },
+  ]),
 ])('a speaker or microphone reply %j reads as %j', async (body, expected) => {
-  camera.addRoutes({ '/config/speaker.cgi': () => ({ body }) });
+  camera.addRoutes({
+    '/config/speaker.cgi': () => ({ body }),
+    '/config/mic.cgi': () => ({ body }),
+  });
   expect(await controls.readSpeaker()).toEqual(expected);
+  expect(await controls.readMic()).toEqual(expected);
 });
 
 test('a light mode reply without "mode" is an error, not a mode', async () => {
