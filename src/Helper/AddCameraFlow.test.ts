@@ -210,6 +210,26 @@ describe('adding a camera', () => {
     ]);
     expect(statuses).toEqual([TEXTS.timeSynced, TEXTS.configLoaded, TEXTS.added]);
     expect(waits).toEqual([AFTER_CONFIG_MS, AFTER_ADD_MS]);
+    // Laid over the camera's own file, so the camera keeps its address and Wi-Fi.
+    const loaded = camera.requestsTo('/cgi-bin/loadconf.cgi')[0]?.body.toString('utf8') ?? '';
+    expect(loaded).toMatch(/^network_ip=192\.168\.1\.10$/m);
+    expect(loaded).toMatch(/^wifi_ssid=My Home$/m);
+  });
+
+  test('a camera whose file cannot be downloaded is sent no basic configuration, quietly', async () => {
+    camera.addFault({ path: '/cgi-bin/exportconf.cgi', status: { code: 500, reason: 'Busy' } });
+    const real = { ...deps, loadBackupFile: addCameraDeps.loadBackupFile };
+    expect(
+      await addNewCamera(
+        'add',
+        form(),
+        { syncDateTime: true, syncDefaultConfig: true },
+        hooks,
+        real,
+      ),
+    ).toBe('added');
+    expect(camera.requestsTo('/cgi-bin/loadconf.cgi')).toEqual([]);
+    expect(fixture.snackbars).toEqual([ADDED_BY_STORE]);
   });
 
   test('discovery mode does not test the RTSP port first', async () => {
