@@ -34,18 +34,19 @@ const normalised = (v: RecordingValues): RecordingValues => ({
   motion: v.enabled && v.motion && v.scheduleMode === 1,
 });
 
+// Recording and motion on, 08:00-17:59 on Saturday and Sunday.
+const weekendDaytime = values({
+  enabled: true,
+  motion: true,
+  scheduleMode: 1,
+  scheduleDays: 65,
+  start: at(8, 0),
+  end: at(17, 59),
+});
+
 describe('the whole table of entries', () => {
   const saves = {
-    scheduled: values({
-      enabled: true,
-      motion: true,
-      scheduleMode: 1,
-      scheduleDays: 65,
-      start: at(8, 0),
-      end: at(17, 59),
-      fileSize: '64',
-      cardTotalSize: '1048576',
-    }),
+    scheduled: { ...weekendDaytime, fileSize: '64', cardTotalSize: '1048576' },
     continuous: values({
       scheduleDays: 127,
       start: at(8, 30),
@@ -218,14 +219,7 @@ describe('reading the recording values', () => {
   });
 
   test.each([
-    values({
-      enabled: true,
-      motion: true,
-      scheduleMode: 1,
-      scheduleDays: 65,
-      start: at(8, 0),
-      end: at(17, 59),
-    }),
+    weekendDaytime,
     values({ enabled: true, motion: true, scheduleMode: 0, start: at(8, 0), end: at(17, 59) }),
     values({
       enabled: false,
