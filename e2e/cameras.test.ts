@@ -21,6 +21,7 @@ const PLAY_LABEL = 'تشغيل البث المباشر';
 const SD_LABEL = 'بطاقة الذاكرة';
 const SETTINGS_LABEL = 'اعدادات الكاميرا';
 const EDIT_LABEL = 'تعديل الكاميرا';
+const BACK_LABEL = 'رجوع';
 
 const journey = bridgeAndBrowser();
 
@@ -87,6 +88,10 @@ void test('a camera added by hand and one added from discovery are both listed a
     addIcon.right <= addressLine.left,
     `add icon ${addIcon.right}, text ${addressLine.left}`,
   );
+  // The title bar's back arrow stands at the leading side: the right.
+  const back = await box(page.getByRole('button', { name: BACK_LABEL }).last());
+  const title = await textBox(page.getByText(DISCOVERY_TEXTS.title, { exact: true }).last());
+  assert.ok(back.left >= title.right, `back at ${back.left}, title ends at ${title.right}`);
   // The camera already stored has no add icon.
   assert.equal(
     await page.getByRole('button', { name: `${DISCOVERY_TEXTS.addFound} ${first}` }).count(),
