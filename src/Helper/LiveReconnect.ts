@@ -5,7 +5,7 @@
 // not a storm of them from every error the player reports.
 
 /** Under the player's own description while the view waits for its next attempt. */
-export const RECONNECTING_TEXT = 'انقطعت الصورة، جار إعادة الاتصال…';
+export const RECONNECTING_TEXT = 'جار إعادة الاتصال تلقائيا…';
 
 export const FIRST_RETRY_MS = 1000;
 export const MAX_RETRY_MS = 30_000;
