@@ -218,5 +218,5 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   pressed: { opacity: 0.6 },
-  barIcon: { padding: 6 },
+  barIcon: { padding: 6, marginHorizontal: 8 },
 });
