@@ -22,6 +22,7 @@ import {
   phonePage,
   startBridgeProcess,
   stepShots,
+  until,
 } from './harness';
 
 // Labels of the camera row's play target and the live view's full-screen button (their modules
@@ -72,14 +73,6 @@ function restreams(): number {
     }
   }
   return count;
-}
-
-async function until(condition: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  for (const started = Date.now(); Date.now() - started < timeoutMs; ) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(what);
 }
 
 const PLAYING = `(document.querySelector('video')?.currentTime ?? 0) > 0.3`;

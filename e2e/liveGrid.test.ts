@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_HOSTS } from '../bridge/cli';
 import type { CameraPorts } from '../bridge/protocol';
-import { FakeCamera } from '../sim';
-import { liveVideo, liveVideoOf } from '../sim/rtsp';
+import type { FakeCamera } from '../sim';
+import { liveVideoOf } from '../sim/rtsp';
 import { LIVE_GRID_LABEL, LIVE_GRID_TITLE, tileLabel } from '../src/Helper/LiveGrid';
 import { RECONNECTING_TEXT } from '../src/Helper/LiveReconnect';
 import {
@@ -19,7 +19,9 @@ import {
   freeCameraPorts,
   phonePage,
   startBridgeProcess,
+  startLiveCameras,
   stepShots,
+  until,
 } from './harness';
 
 // The title bar's back button (its module is a screen file, which plain Node cannot load).
@@ -35,19 +37,7 @@ let ports: CameraPorts;
 let cameras: FakeCamera[] = [];
 const journey = bridgeAndBrowser(async () => {
   ports = await freeCameraPorts([...HOSTS, ...DEMO_HOSTS]);
-  const video = await liveVideo();
-  cameras = HOSTS.map(
-    (host) =>
-      new FakeCamera({
-        host,
-        httpPort: ports.http,
-        rtspPort: ports.rtsp,
-        user: 'admin',
-        password: PASSWORD,
-        rtspHandler: video,
-      }),
-  );
-  await Promise.all(cameras.map((camera) => camera.start()));
+  cameras = await startLiveCameras(HOSTS, ports, PASSWORD);
   return startBridgeProcess([], ports);
 });
 
@@ -58,14 +48,6 @@ after(async () => {
 /** Viewers each camera streams to right now (the bridge's restreams of it). */
 function viewers(): number[] {
   return cameras.map((camera) => liveVideoOf(camera)?.playing ?? 0);
-}
-
-async function until(condition: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  for (const started = Date.now(); Date.now() - started < timeoutMs; ) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`${what} (viewers per camera: ${viewers().join(', ')})`);
 }
 
 /** Whether the tile's video has played on for a while (its clock moves only with new frames). */
@@ -120,7 +102,11 @@ void test('the grid plays four cameras, brings a frozen one back, and ends every
 
   await page.getByRole('button', { name: BACK_LABEL }).last().click();
   await grid.waitFor();
-  await until(() => viewers().every((n) => n === 0), 8_000, 'a stream outlived the grid');
+  await until(
+    () => viewers().every((n) => n === 0),
+    8_000,
+    () => `a stream outlived the grid (viewers per camera: ${viewers().join(', ')})`,
+  );
 
   assert.deepEqual(problems, []);
   await context.close();

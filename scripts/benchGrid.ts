@@ -7,8 +7,6 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { FakeCamera } from '../sim';
-import { liveVideo } from '../sim/rtsp';
 import type { BenchSection } from './bench';
 
 const RUNS = 5;
@@ -154,19 +152,7 @@ export const liveGrid: BenchSection = {
 
     const hosts = Array.from({ length: 9 }, (_, i) => `${BLOCK}.${40 + i}`);
     const ports = await harness.freeCameraPorts([...hosts, ...DEMO_HOSTS]);
-    const video = await liveVideo();
-    const cameras = hosts.map(
-      (host) =>
-        new FakeCamera({
-          host,
-          httpPort: ports.http,
-          rtspPort: ports.rtsp,
-          user: 'admin',
-          password: PASSWORD,
-          rtspHandler: video,
-        }),
-    );
-    await Promise.all(cameras.map((camera) => camera.start()));
+    const cameras = await harness.startLiveCameras(hosts, ports, PASSWORD);
     const bridge = await harness.startBridgeProcess([], ports);
     const browser = await harness.launchBrowser();
     const one: number[] = [];
