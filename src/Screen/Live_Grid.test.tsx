@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import type { FakeCamera } from '../../sim';
 import {
@@ -133,6 +133,30 @@ test('a tile whose picture stops reconnects alone, on its schedule, and not afte
   act(() => jest.advanceTimersByTime(120_000));
   expect(players).toHaveLength(made);
   expect(playing()).toHaveLength(0);
+});
+
+test('tiles scrolled out of view stop their players and play again when back in view', async () => {
+  const { cameras } = await openGrid(['Door', 'Yard', 'Shop']);
+  await settle(() => expect(playing()).toHaveLength(3));
+  const [door, yard, shop] = cameras as [FakeCamera, FakeCamera, FakeCamera];
+  // The camera list's own list lies under the grid's.
+  const list = screen.UNSAFE_getAllByType(FlatList).at(-1);
+  if (!list) throw new Error('no grid');
+  const report = (shown: number[]) =>
+    act(() =>
+      list.props.onViewableItemsChanged({
+        viewableItems: shown.map((index) => ({ index, isViewable: true })),
+        changed: [],
+      }),
+    );
+  report([1]);
+  expect([door, yard, shop].map((camera) => playerOf(camera) !== undefined)).toEqual([
+    false,
+    true,
+    false,
+  ]);
+  report([0, 1, 2]);
+  expect(playing()).toHaveLength(3);
 });
 
 test('a hidden page stops every tile; shown again they play', async () => {
