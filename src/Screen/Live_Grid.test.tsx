@@ -142,13 +142,12 @@ test('tiles scrolled out of view stop their players and play again when back in 
   // The camera list's own list lies under the grid's.
   const list = screen.UNSAFE_getAllByType(FlatList).at(-1);
   if (!list) throw new Error('no grid');
-  const report = (shown: number[]) =>
-    act(() =>
-      list.props.onViewableItemsChanged({
-        viewableItems: shown.map((index) => ({ index, isViewable: true })),
-        changed: [],
-      }),
-    );
+  const report = (shown: number[]) => {
+    const viewableItems = shown.map((index) => ({ index, isViewable: true }));
+    act(() => {
+      list.props.onViewableItemsChanged({ viewableItems, changed: [] });
+    });
+  };
   report([1]);
   expect([door, yard, shop].map((camera) => playerOf(camera) !== undefined)).toEqual([
     false,
