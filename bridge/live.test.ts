@@ -17,7 +17,9 @@ const BASIC_CAMERA = '127.0.0.24';
 const ELSEWHERE = '127.0.0.25';
 const credentials = { user: 'admin', password: 'pa ss@:/word' };
 const basic = `Basic ${Buffer.from(`${credentials.user}:${credentials.password}`).toString('base64')}`;
-const ctx: LiveContext = { checkTarget: (host, port) => checkTarget({ host, port }) };
+const ctx: LiveContext = {
+  checkTarget: (host, port) => checkTarget({ host, port }, { loopback: true }),
+};
 
 let clip: H264Clip;
 let camera: RtspServer;

@@ -17,6 +17,16 @@ export const HEADERS_HEADER = 'x-vistrel-headers';
 /** Set when the bridge itself answered instead of the camera; one of `BridgeErrorKind`. */
 export const ERROR_HEADER = 'x-vistrel-error';
 
+/** The access token, on every API request of a bridge that listens beyond loopback. */
+export const TOKEN_HEADER = 'x-vistrel-token';
+/** The query key of the address printed at start that carries the token to the page. */
+export const TOKEN_QUERY = 'token';
+/**
+ * Sent by the app on every API request: a header no other site's page can add without the
+ * bridge's consent, for browsers that send neither Origin nor Sec-Fetch-Site.
+ */
+export const CLIENT_HEADER = 'x-vistrel-client';
+
 export type BridgeErrorKind = 'refused' | 'bad-request' | 'socket' | 'timeout';
 
 /** Request headers the bridge passes on to a camera; the rest of the browser's headers stay behind. */

@@ -7,7 +7,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { TARGET_URL_HEADER, STATUS_HEADER } from './protocol';
+import { CLIENT_HEADER, TARGET_URL_HEADER, STATUS_HEADER } from './protocol';
 
 const RECORDING_BYTES = 200 * 1024 * 1024;
 const CHUNK = Buffer.alloc(64 * 1024, 7);
@@ -83,7 +83,10 @@ function download(): Promise<{ status: string; bytes: number }> {
         host: url.hostname,
         port: url.port,
         path: url.pathname,
-        headers: { [TARGET_URL_HEADER]: `${cameraBase}/config/sdcard_download.cgi?name=a.mp4` },
+        headers: {
+          [TARGET_URL_HEADER]: `${cameraBase}/config/sdcard_download.cgi?name=a.mp4`,
+          [CLIENT_HEADER]: 'vistrel',
+        },
         agent: false,
       },
       (res) => {

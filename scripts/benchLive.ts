@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { get } from 'node:http';
 import { join } from 'node:path';
 
+import { CLIENT_HEADER } from '../bridge/protocol';
 import { FakeCamera } from '../sim';
 import { liveVideo } from '../sim/rtsp';
 import type { BenchSection } from './bench';
@@ -56,7 +57,12 @@ function bridgeFirstFragment(bridgeUrl: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const request = get(
-      { host: url.hostname, port: url.port, path, headers: { authorization } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        headers: { authorization, [CLIENT_HEADER]: 'vistrel' },
+      },
       (res) => {
         let seen = Buffer.alloc(0);
         res.on('data', (chunk: Buffer) => {
