@@ -306,6 +306,12 @@ describe('liveTarget', () => {
   test.each([
     ['no url', null, 400],
     ['http instead of rtsp', 'http://127.0.0.23/', 400],
+    ['a local file', 'file:///etc/passwd', 400],
+    ['a concatenation of inputs', 'concat:/etc/passwd|/etc/shadow', 400],
+    ['a piece of a file', 'subfile:,,start,0,end,0,,:/etc/passwd', 400],
+    ['RTSP over TLS', 'rtsps://127.0.0.23/live', 400],
+    ['an address spelled in hex', 'rtsp://0x7f.0.0.1/live', 403],
+    ['a loopback spelling a parser would normalise', 'rtsp://2130706433/live', 403],
     ['credentials in the address', 'rtsp://admin:x@127.0.0.23/live', 400],
     ['a public address', 'rtsp://8.8.8.8/live', 403],
     ['a host name', 'rtsp://camera.example/live', 403],

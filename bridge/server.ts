@@ -48,6 +48,8 @@ export type Bridge = {
   url: string;
   host: string;
   port: number;
+  /** Connections open now (never more than the cap). */
+  connections: () => number;
   close: () => Promise<void>;
 };
 
@@ -149,6 +151,7 @@ export function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
         url: `http://${shown}:${bound}`,
         host,
         port: bound,
+        connections: () => connections.count,
         close: () =>
           new Promise<void>((done) => {
             connections.closeAll();
