@@ -39,7 +39,9 @@ function watch(port: number, path: string): Promise<Viewer> {
       (res) => {
         const viewer: Viewer = { res, bytes: 0, firstAt: 0 };
         res.on('data', (chunk: Buffer) => {
-          if (viewer.bytes === 0) viewer.firstAt = performance.now() - started;
+          if (viewer.firstAt === 0 && chunk.includes('moof')) {
+            viewer.firstAt = performance.now() - started;
+          }
           viewer.bytes += chunk.length;
         });
         res.on('error', () => undefined);
@@ -61,8 +63,10 @@ export const liveViewers: BenchSection = {
     const lines = [
       'One fake camera on loopback (640×360, 15 fps H.264, about 0.2 Mbit/s), viewers reading',
       `through the bridge's /live (fragmented MP4) for ${WATCH_MS / 1000} s. "late join" is a viewer`,
-      'opening the stream while the others already watch: until its first fragment. Before the',
-      'shared restream, 200 viewers ran 195 ffmpeg processes (1.8 GB).',
+      'opening the stream while the others already watch: until its first video fragment (the',
+      "stream's head comes at once; the video waits for the next keyframe, one a second here).",
+      'Before the shared restream, 200 viewers ran 195 ffmpeg processes (1.8 GB). The bridge and the',
+      'viewers share one process here, so its growth includes the viewers’ sockets.',
       '',
       '| viewers | ffmpeg processes | ffmpeg memory | bridge memory growth | late join (ms) | video per viewer (KB, min – max) |',
       '|---|---|---|---|---|---|',
