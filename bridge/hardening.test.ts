@@ -7,6 +7,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { sameToken } from './guard';
 import { ERROR_HEADER, STATUS_HEADER, TARGET_URL_HEADER } from './protocol';
 import { startBridge, type Bridge } from './server';
 import { send } from './testHttp';
@@ -253,4 +254,37 @@ test('a refused or aborted request leaves no connection to the camera behind', a
   for (let i = 0; i < 100 && (await count()) > 0; i += 1)
     await new Promise((r) => setTimeout(r, 20));
   expect(await count()).toBe(0);
+});
+
+describe('who may call the API', () => {
+  test.each([
+    ['its own address', (port: number) => ({ host: `127.0.0.1:${port}` }), 200],
+    ['localhost', (port: number) => ({ host: `localhost:${port}` }), 200],
+    ['its own origin', (port: number) => ({ origin: `http://127.0.0.1:${port}` }), 200],
+    [
+      'another port of this computer',
+      (port: number) => ({ origin: `http://127.0.0.1:${port + 1}` }),
+      403,
+    ],
+    ['a name for this computer', (port: number) => ({ host: `bridge.example:${port}` }), 403],
+    [
+      'an IPv6 host the bridge is not on',
+      () => ({ host: '[::2]:1', origin: 'http://[::3]:1' }),
+      403,
+    ],
+    ['an origin over https', (port: number) => ({ origin: `https://127.0.0.1:${port}` }), 403],
+  ])('%s', async (_case, headers, status) => {
+    expect((await send(bridge.url, '/network', { headers: headers(bridge.port) })).status).toBe(
+      status,
+    );
+  });
+
+  test.each([
+    ['the token itself', 'tok-123', true],
+    ['a shorter guess', 'tok', false],
+    ['a longer guess', 'tok-1234567890', false],
+    ['nothing', '', false],
+  ])('token check with %s: %s, without throwing on a length that differs', (_case, given, ok) => {
+    expect(sameToken(given, 'tok-123')).toBe(ok);
+  });
 });

@@ -6,6 +6,7 @@ import { createServer, get, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net';
 
 import { loadClip, RtspServer, type H264Clip } from '../sim/rtsp';
+import { setDebugLogging } from '../src/Helper/log';
 import { LiveRestreamer, liveBusyText, liveTarget } from './live';
 import { fragmentStartsWithKey } from './mediaUnits';
 import { REDIRECT_REFUSED } from './rtspRelay';
@@ -199,6 +200,40 @@ describe('the login stays in the bridge', () => {
     20_000,
   );
 });
+
+test('no log line of a live view holds the login', async () => {
+  const lines: string[] = [];
+  const capture = (...values: unknown[]) => lines.push(values.map((v) => String(v)).join(' '));
+  const spies = [
+    jest.spyOn(console, 'debug').mockImplementation(capture),
+    jest.spyOn(console, 'warn').mockImplementation(capture),
+  ];
+  setDebugLogging(true);
+  try {
+    const res = await open(streamQuery(), basic);
+    await readUntil(res, ['moof']);
+    const child = onlyProcess();
+    res.destroy();
+    await gone(child);
+    const wrong = await open(
+      streamQuery(),
+      `Basic ${Buffer.from('admin:nope-pw').toString('base64')}`,
+    );
+    await readUntil(wrong, []);
+  } finally {
+    setDebugLogging(false);
+    spies.forEach((spy) => spy.mockRestore());
+  }
+  expect(lines.some((line) => line.includes('live start'))).toBe(true);
+  for (const secret of [
+    credentials.password,
+    encodeURIComponent(credentials.password),
+    'nope-pw',
+    basic,
+  ]) {
+    expect(lines.join('\n')).not.toContain(secret);
+  }
+}, 20_000);
 
 describe('a camera that redirects', () => {
   let elsewhere: RtspServer;

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_PASSWORD, DEMO_USER, FakeCamera } from '../sim';
 import { liveVideo, liveVideoOf } from '../sim/rtsp';
-import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
+import { ADD_TEXTS, TEXTS } from '../src/Helper/AddCameraFlow';
 import { ADD_CAMERA_LABEL, NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
 import type { CameraPorts } from '../bridge/protocol';
 import { DEMO_HOSTS } from '../bridge/cli';
@@ -182,7 +182,7 @@ void test('live view plays, is shared by two viewers, refuses a camera past the 
   await demoPlay.click();
   await other.page.getByText(liveBusyText(1)).waitFor({ timeout: 10_000 });
   // The snackbar of the add would cover the refusal in the picture.
-  await other.page.getByText(ADD_TEXTS.added.trim()).waitFor({ state: 'hidden', timeout: 10_000 });
+  await other.page.getByText(TEXTS.added.trim()).waitFor({ state: 'hidden', timeout: 10_000 });
   await shot(other.page, 'past-the-cap');
   assert.deepEqual(other.problems, []);
   await other.context.close();
