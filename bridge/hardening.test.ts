@@ -288,3 +288,27 @@ describe('who may call the API', () => {
     expect(sameToken(given, 'tok-123')).toBe(ok);
   });
 });
+
+test('fifty batches of 1,024 probes at once are all answered, and leave no socket open', async () => {
+  // A port nothing listens on: every probe is refused at once.
+  const closed = createServer();
+  await new Promise<void>((done) => closed.listen(0, '127.0.0.23', done));
+  const port = (closed.address() as AddressInfo).port;
+  await new Promise((done) => closed.close(done));
+  const targets = Array.from({ length: 1024 }, (_, i) => ({
+    host: `127.0.${(i >> 8) + 1}.${i & 255 || 1}`,
+    port,
+  }));
+  const body = JSON.stringify({ timeoutMs: 2000, targets });
+  const answers = await Promise.all(
+    Array.from({ length: 50 }, () => send(bridge.url, '/probe', { method: 'POST', body })),
+  );
+  for (const answered of answers) {
+    expect(answered.status).toBe(200);
+    expect(answered.body.toString().trim().split('\n')).toHaveLength(1024);
+  }
+  for (let i = 0; i < 100 && bridge.connections() > 0; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  expect(bridge.connections()).toBe(0);
+}, 60_000);
