@@ -16,6 +16,7 @@ import { checkTarget } from './targets';
 const CAMERA = '127.0.0.23';
 const BASIC_CAMERA = '127.0.0.24';
 const ELSEWHERE = '127.0.0.25';
+const QOP_CAMERA = '127.0.0.27';
 const credentials = { user: 'admin', password: 'pa ss@:/word' };
 const basic = `Basic ${Buffer.from(`${credentials.user}:${credentials.password}`).toString('base64')}`;
 const ctx: LiveContext = {
@@ -27,6 +28,8 @@ let camera: RtspServer;
 let rtspPort: number;
 let basicCamera: RtspServer;
 let basicPort: number;
+let qopCamera: RtspServer;
+let qopPort: number;
 let live: LiveRestreamer;
 let bridge: Server;
 let bridgePort: number;
@@ -51,6 +54,8 @@ beforeAll(async () => {
   rtspPort = await camera.listen(0, CAMERA);
   basicCamera = new RtspServer({ clip, credentials, auth: 'basic' });
   basicPort = await basicCamera.listen(0, BASIC_CAMERA);
+  qopCamera = new RtspServer({ clip, credentials, auth: 'digest-qop' });
+  qopPort = await qopCamera.listen(0, QOP_CAMERA);
   live = new LiveRestreamer({ watchdogMs: 1500, killGraceMs: 500 });
   ({ server: bridge, port: bridgePort } = await serve(live));
 }, 30_000);
@@ -60,6 +65,7 @@ afterAll(async () => {
   await shut(bridge);
   await camera.close();
   await basicCamera.close();
+  await qopCamera.close();
 });
 
 afterEach(() => {
@@ -179,6 +185,7 @@ describe('the login stays in the bridge', () => {
   test.each([
     ['Digest', CAMERA, () => rtspPort],
     ['Basic', BASIC_CAMERA, () => basicPort],
+    ['Digest with qop', QOP_CAMERA, () => qopPort],
   ])(
     '%s: ffmpeg plays with no password in its command line or environment',
     async (_scheme, host, port) => {
