@@ -182,7 +182,9 @@ void test('live view plays, is shared by two viewers, refuses a camera past the 
   await demoPlay.click();
   await other.page.getByText(liveBusyText(1)).waitFor({ timeout: 10_000 });
   // The snackbar of the add would cover the refusal in the picture.
-  await other.page.getByText(TEXTS.added.trim()).waitFor({ state: 'hidden', timeout: 10_000 });
+  await other.page
+    .getByText(TEXTS.added.replace('^^', '').trim())
+    .waitFor({ state: 'hidden', timeout: 10_000 });
   await shot(other.page, 'past-the-cap');
   assert.deepEqual(other.problems, []);
   await other.context.close();
