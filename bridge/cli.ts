@@ -28,10 +28,12 @@ export type CliOptions = {
   demoPorts?: CameraPorts;
   /** Cameras restreamed to live views at once. */
   maxLive: number;
+  /** Require the access token even on loopback (a computer that other users share). */
+  requireToken: boolean;
 };
 
 export const USAGE = `usage: npm start -- [--host ADDRESS] [--port N] [--demo | --no-demo] [--demo-ports HTTP,RTSP]
-                    [--no-build] [--web-dir DIR] [--max-live N]
+                    [--no-build] [--web-dir DIR] [--max-live N] [--require-token]
   --host ADDRESS  listen on this IP address (default 127.0.0.1); any other than loopback
                   requires the access token printed at start
   --port N        listen on this port (default 8080; 0 picks a free one)
@@ -43,7 +45,9 @@ export const USAGE = `usage: npm start -- [--host ADDRESS] [--port N] [--demo | 
   --no-build      serve the last build of the current sources; fail if there is none
   --web-dir DIR   serve this web build folder as it is
   --max-live N    cameras shown live at once, each by one ffmpeg (default ${DEFAULT_MAX_RESTREAMS}); more
-                  viewers of a camera already shown cost no more`;
+                  viewers of a camera already shown cost no more
+  --require-token require the access token on loopback too, where every user of this computer
+                  could otherwise use the bridge`;
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -60,6 +64,7 @@ export function parseCliArgs(args: string[], root: string): CliOptions {
   let webDir: string | undefined;
   let demoPorts: CameraPorts | undefined;
   let maxLive = DEFAULT_MAX_RESTREAMS;
+  let requireToken = false;
   const valueOf = (flag: string, index: number): string => {
     const value = args[index];
     if (value === undefined || value.startsWith('--'))
@@ -98,6 +103,9 @@ export function parseCliArgs(args: string[], root: string): CliOptions {
       case '--web-dir':
         webDir = resolve(valueOf(flag, ++i));
         break;
+      case '--require-token':
+        requireToken = true;
+        break;
       case '--max-live': {
         const text = valueOf(flag, ++i);
         maxLive = Number(text);
@@ -124,6 +132,7 @@ export function parseCliArgs(args: string[], root: string): CliOptions {
     webDir,
     demoPorts,
     maxLive,
+    requireToken,
   };
 }
 
@@ -284,7 +293,8 @@ export async function run(options: CliOptions, root: string): Promise<Running> {
       const video = await demoVideo();
       cameras.push(...(await startDemoCameras(DEMO_HOSTS, video, options.demoPorts)));
     }
-    const token = needsAccessToken(options.host) ? newAccessToken() : undefined;
+    const token =
+      options.requireToken || needsAccessToken(options.host) ? newAccessToken() : undefined;
     const live = new LiveRestreamer({ maxRestreams: options.maxLive });
     const bridge = await startBridge({
       host: options.host,
@@ -300,7 +310,8 @@ export async function run(options: CliOptions, root: string): Promise<Running> {
     // once, never to a log.
     say(`Vistrel is running at ${bridge.url}/`);
     if (token !== undefined) {
-      say(`Open it from another computer with ${bridge.url}/?${TOKEN_QUERY}=${token}`);
+      const where = needsAccessToken(options.host) ? 'from another computer' : 'in a browser';
+      say(`Open it ${where} with ${bridge.url}/?${TOKEN_QUERY}=${token}`);
     }
     for (const line of demoCamerasMessage(cameras)) say(line);
     say('Press Ctrl+C to stop.');
