@@ -24,7 +24,16 @@ function peakRssBytes(pid: number): number {
 }
 
 beforeAll(async () => {
-  camera = createServer((_req, res) => {
+  camera = createServer((req, res) => {
+    if (req.method === 'POST') {
+      // A camera slow to start reading: a bridge that ignored back-pressure would hold the upload.
+      let received = 0;
+      req.pause();
+      setTimeout(() => req.resume(), 1000);
+      req.on('data', (chunk: Buffer) => (received += chunk.length));
+      req.on('end', () => res.end(String(received)));
+      return;
+    }
     res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(RECORDING_BYTES) });
     let left = RECORDING_BYTES;
     const pump = () => {
@@ -121,3 +130,51 @@ test('a 200 MB recording streams through with flat bridge memory', async () => {
   // for 50 MB and 600 MB recordings).
   expect(growth).toBeLessThan(100 * 1024 * 1024);
 }, 60_000);
+
+/** POSTs `total` bytes in chunks (no declared length, as an endless body would come). */
+function upload(total: number): Promise<string> {
+  const url = new URL('/http', bridgeUrl);
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          [TARGET_URL_HEADER]: `${cameraBase}/cgi-bin/loadconf.cgi`,
+          [CLIENT_HEADER]: 'vistrel',
+          'transfer-encoding': 'chunked',
+        },
+        agent: false,
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve(body));
+        res.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    let left = total;
+    const pump = () => {
+      while (left > 0) {
+        left -= CHUNK.length;
+        if (!outgoing.write(CHUNK)) {
+          outgoing.once('drain', pump);
+          return;
+        }
+      }
+      outgoing.end();
+    };
+    pump();
+  });
+}
+
+test('a 1 GiB chunked upload streams through with flat bridge memory', async () => {
+  const pid = bridgeProcess.pid ?? 0;
+  const before = peakRssBytes(pid);
+  const total = 1024 * 1024 * 1024;
+  expect(await upload(total)).toBe(String(total));
+  expect(peakRssBytes(pid) - before).toBeLessThan(100 * 1024 * 1024);
+}, 120_000);
