@@ -27,6 +27,8 @@ const MAX_HEAD_BYTES = 16 * 1024;
 const MAX_BODY_BYTES = 256 * 1024;
 /** A camera that keeps answering 401 to a fresh login gets this many tries per request. */
 const LOGIN_TRIES = 2;
+/** A connection that has not named the relay's path by then is dropped. */
+const KNOCK_TIMEOUT_MS = 5000;
 
 export const REDIRECT_REFUSED = 'the camera redirected the stream; redirects are not followed';
 
@@ -201,6 +203,7 @@ export class RtspRelay {
     }
     // Until a request names the ticket, this is just some local program knocking.
     const framer = new RtspFramer();
+    down.setTimeout(KNOCK_TIMEOUT_MS, () => down.destroy());
     const first = (chunk: Buffer) => {
       let pieces: Piece[];
       try {
@@ -217,6 +220,7 @@ export class RtspRelay {
         return;
       }
       down.off('data', first);
+      down.setTimeout(0);
       this.server?.close();
       this.server = null;
       this.start(down, framer, pieces);
