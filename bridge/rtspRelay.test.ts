@@ -54,7 +54,7 @@ test('serves the one connection that names its path, logged in, and tells it no 
   }
 });
 
-test("a wrong password comes back as the camera's 401 after one login attempt", async () => {
+test("a wrong password comes back as the camera's own 401", async () => {
   const relay = new RtspRelay({
     host: CAMERA,
     port: cameraPort,
