@@ -26,6 +26,8 @@ export const TOKEN_QUERY = 'token';
  * bridge's consent, for browsers that send neither Origin nor Sec-Fetch-Site.
  */
 export const CLIENT_HEADER = 'x-vistrel-client';
+/** "1" on a bridge error of a forwarded POST whose body had all gone out to the camera. */
+export const BODY_SENT_HEADER = 'x-vistrel-body-sent';
 
 export type BridgeErrorKind = 'refused' | 'bad-request' | 'socket' | 'timeout';
 
