@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 
 import { CLIENT_HEADER, TARGET_URL_HEADER, STATUS_HEADER } from './protocol';
 
@@ -23,6 +24,23 @@ function peakRssBytes(pid: number): number {
   return Number(kb) * 1024;
 }
 
+/** Writes `total` bytes in chunks as fast as the other side takes them, then ends. */
+function writeAll(out: Writable, total: number): void {
+  let left = total;
+  const pump = () => {
+    while (left > 0) {
+      const piece = left >= CHUNK.length ? CHUNK : CHUNK.subarray(0, left);
+      left -= piece.length;
+      if (!out.write(piece)) {
+        out.once('drain', pump);
+        return;
+      }
+    }
+    out.end();
+  };
+  pump();
+}
+
 beforeAll(async () => {
   camera = createServer((req, res) => {
     if (req.method === 'POST') {
@@ -35,19 +53,7 @@ beforeAll(async () => {
       return;
     }
     res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(RECORDING_BYTES) });
-    let left = RECORDING_BYTES;
-    const pump = () => {
-      while (left > 0) {
-        const piece = left >= CHUNK.length ? CHUNK : CHUNK.subarray(0, left);
-        left -= piece.length;
-        if (!res.write(piece)) {
-          res.once('drain', pump);
-          return;
-        }
-      }
-      res.end();
-    };
-    pump();
+    writeAll(res, RECORDING_BYTES);
   });
   await new Promise<void>((done) => camera.listen(0, '127.0.0.10', done));
   cameraBase = `http://127.0.0.10:${(camera.address() as AddressInfo).port}`;
@@ -156,18 +162,7 @@ function upload(total: number): Promise<string> {
       },
     );
     outgoing.on('error', reject);
-    let left = total;
-    const pump = () => {
-      while (left > 0) {
-        left -= CHUNK.length;
-        if (!outgoing.write(CHUNK)) {
-          outgoing.once('drain', pump);
-          return;
-        }
-      }
-      outgoing.end();
-    };
-    pump();
+    writeAll(outgoing, total);
   });
 }
 
