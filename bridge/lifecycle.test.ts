@@ -137,3 +137,33 @@ test.each([
   },
   40_000,
 );
+
+test('a bridge that dies of an uncaught error leaves no ffmpeg behind', async () => {
+  // The restream on its own in a process that then throws: nothing stops it in order.
+  const script = `
+    const { Restream } = require(${JSON.stringify(join(ROOT, 'bridge', 'restream.ts'))});
+    const { findFfmpeg } = require(${JSON.stringify(join(ROOT, 'bridge', 'live.ts'))});
+    const timings = { watchdogMs: 60000, startTimeoutMs: 60000, killGraceMs: 1000, viewerHighWaterBytes: 1 << 20 };
+    const target = { host: ${JSON.stringify(SILENT_CAMERA)}, port: ${cameraPort}, path: '/a' };
+    const restream = new Restream(target, 'mp4', findFfmpeg(), timings, () => {}, 'rtsp://camera/a');
+    const wait = setInterval(() => {
+      if (!restream.child) return;
+      clearInterval(wait);
+      console.log('ffmpeg ' + restream.child.pid);
+      setTimeout(() => { throw new Error('boom'); }, 300);
+    }, 20);
+  `;
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  expect(await until(() => /ffmpeg \d+/.test(output), 20_000)).toBe(true);
+  const pid = Number(/ffmpeg (\d+)/.exec(output)?.[1]);
+  expect(await exited).not.toBe(0);
+  expect(output).toContain('boom');
+  expect(await until(() => !alive(pid), 5_000)).toBe(true);
+}, 40_000);
