@@ -163,6 +163,49 @@ test.each([
   expect(open.messages.at(-1)?.data.readUInt16BE(0)).toBe(1008);
 });
 
+describe('a bridge open to the network', () => {
+  let guarded: Bridge;
+  beforeAll(async () => {
+    guarded = await startBridge({
+      port: 0,
+      live,
+      token: 'the-token',
+      limits: { idleTimeoutMs: 300 },
+    });
+  });
+  afterAll(() => guarded.close());
+  const path = '/live?url=rtsp%3A%2F%2F127.0.0.9%2Flive1.sdp';
+
+  test('serves the stream only with the access token from the first message', async () => {
+    const without = await openSocket(guarded);
+    without.socket.write(clientFrame(1, JSON.stringify({ path })));
+    await without.closed;
+    expect(texts(without.messages)).toEqual([
+      { status: 401, error: 'refused', text: expect.any(String) },
+    ]);
+    expect(seen).toEqual([]);
+
+    const wrong = await openSocket(guarded);
+    wrong.socket.write(clientFrame(1, JSON.stringify({ path, token: 'guess' })));
+    await wrong.closed;
+    expect(texts(wrong.messages)).toMatchObject([{ status: 403 }]);
+    expect(seen).toEqual([]);
+  });
+
+  test('a socket carrying a stream outlives the idle time-out of quiet connections', async () => {
+    const open = await openSocket(guarded);
+    open.socket.write(clientFrame(1, JSON.stringify({ path, token: 'the-token' })));
+    await until(() => texts(open.messages).length === 1);
+    expect(texts(open.messages)).toEqual([{ status: 200 }]);
+    // The stand-in sends nothing after its first chunks.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(open.socket.destroyed).toBe(false);
+    expect(seen[0]?.left).toBe(false);
+    open.socket.destroy();
+    await until(() => seen[0]?.left === true);
+  });
+});
+
 test('a page of another origin gets no socket', async () => {
   await expect(openSocket(bridge, { origin: 'http://evil.example' })).rejects.toThrow(
     'answered 403',

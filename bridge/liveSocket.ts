@@ -3,21 +3,22 @@
 // grid of more than four tiles would starve itself and every other request of the app. WebSockets
 // do not count against that limit.
 //
-//   browser → GET /live-socket, Upgrade: websocket       (admitted like every API request)
-//   browser → one text message {"path": "/live?url=…&format=mp4", "authorization"?: "Basic …"}
+//   browser → GET /live-socket, Upgrade: websocket       (same-origin browsers only)
+//   browser → one text message {"path": "/live?url=…&format=mp4", "authorization"?: "Basic …",
+//             "token"?: the bridge's access token}
 //   bridge  → one text message {"status": 200} or {"status": 4xx/5xx, "error": kind, "text": …}
 //   bridge  → binary messages: the stream, as `/live` sends it
 //   either side closing the socket ends the stream.
 //
-// The bridge asks its own `/live` for the stream, with the upgrade request's Host, Origin and
-// cookie, so the stream passes the same guard and the same restreams as any other viewer.
+// The bridge asks its own `/live` for the stream, with the upgrade request's Host and Origin and
+// the message's login and token, so the stream passes the same guard (the token included) and
+// joins the same restreams as any other viewer.
 
 import { createHash } from 'node:crypto';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { TOKEN_HEADER } from './guard';
-import { ERROR_HEADER } from './protocol';
+import { CLIENT_HEADER, ERROR_HEADER, TOKEN_HEADER } from './protocol';
 
 export const LIVE_SOCKET_PATH = '/live-socket';
 
@@ -35,6 +36,7 @@ const OP_PONG = 0xa;
 export interface LiveSocketRequest {
   path: string;
   authorization?: string;
+  token?: string;
 }
 
 export interface LiveSocketAnswer {
@@ -110,12 +112,20 @@ export function parseSocketRequest(text: string): LiveSocketRequest | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { path, authorization } = value as Record<string, unknown>;
+  const { path, authorization, token } = value as Record<string, unknown>;
   // Only the live route: the socket must not become a way into the bridge's other routes.
-  if (typeof path !== 'string' || !path.startsWith('/live?')) return null;
-  if (authorization !== undefined && typeof authorization !== 'string') return null;
-  if (typeof authorization === 'string' && /[\r\n]/.test(authorization)) return null;
-  return authorization === undefined ? { path } : { path, authorization };
+  if (typeof path !== 'string' || !path.startsWith('/live?') || /[\s#]/.test(path)) return null;
+  const request: LiveSocketRequest = { path };
+  for (const [name, given] of [
+    ['authorization', authorization],
+    ['token', token],
+  ] as const) {
+    if (given === undefined || given === null || given === '') continue;
+    // Header values: nothing that could end the header and start another.
+    if (typeof given !== 'string' || /[\r\n\0]/.test(given)) return null;
+    request[name] = given;
+  }
+  return request;
 }
 
 function single(value: string | string[] | undefined): string | undefined {
@@ -134,7 +144,12 @@ export function acceptLiveSocket(
   req: IncomingMessage,
   socket: Duplex,
   head: Buffer,
-  self: { host: string; port: number },
+  bridge: {
+    /** Where the bridge's own `/live` answers. */
+    self: { host: string; port: number };
+    /** The socket carries a stream now: keep it from idle time-outs and eviction. */
+    hold?: () => void;
+  },
 ): void {
   const key = single(req.headers['sec-websocket-key']);
   const upgrade = single(req.headers.upgrade)?.toLowerCase();
@@ -171,13 +186,18 @@ export function acceptLiveSocket(
   };
 
   const start = (wanted: LiveSocketRequest) => {
-    const headers: Record<string, string> = { 'sec-fetch-site': 'same-origin' };
-    for (const name of ['host', 'origin', 'cookie', TOKEN_HEADER]) {
+    const headers: Record<string, string> = {
+      'sec-fetch-site': 'same-origin',
+      [CLIENT_HEADER]: 'vistrel',
+    };
+    for (const name of ['host', 'origin']) {
       const value = single(req.headers[name]);
       if (value !== undefined) headers[name] = value;
     }
     if (wanted.authorization) headers.authorization = wanted.authorization;
-    stream = httpRequest({ host: self.host, port: self.port, path: wanted.path, headers });
+    if (wanted.token) headers[TOKEN_HEADER] = wanted.token;
+    const { host, port } = bridge.self;
+    stream = httpRequest({ host, port, path: wanted.path, headers });
     stream.on('response', (response) => {
       const error = single(response.headers[ERROR_HEADER]);
       if (response.statusCode !== 200 || error !== undefined) {
@@ -193,6 +213,7 @@ export function acceptLiveSocket(
         return;
       }
       sendText({ status: 200 });
+      bridge.hold?.();
       response.on('data', (chunk: Buffer) => {
         if (closed) return;
         // A page that cannot keep up slows the restream's feed to it, as a slow /live reader does.
@@ -240,6 +261,9 @@ export function acceptLiveSocket(
   };
 
   socket.on('data', onData);
+  // The bridge's sockets are half-open capable: a page gone without a close frame only ends its
+  // side, and the stream must end with it.
+  socket.on('end', () => close());
   socket.on('close', () => {
     closed = true;
     stream?.destroy();

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { main as bridgeCost } from './benchBridge';
 import { liveGrid } from './benchGrid';
 import { liveFirstFrame } from './benchLive';
+import { liveViewers } from './benchLiveViewers';
 import { main as protocolTimings } from './benchProtocol';
 
 export interface BenchSection {
@@ -40,6 +41,7 @@ const SECTIONS: BenchSection[] = [
   printedSection('camera protocol', protocolTimings),
   printedSection('bridge cost', bridgeCost),
   liveFirstFrame,
+  liveViewers,
   liveGrid,
 ];
 

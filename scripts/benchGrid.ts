@@ -162,7 +162,6 @@ export const liveGrid: BenchSection = {
     const costs: string[] = [];
     try {
       const pid = bridge.pid;
-      if (pid === undefined) throw new Error('the bridge has no process id');
       const idle = await bridgeCost(pid);
       const { page } = await harness.phonePage(browser);
       await page.addInitScript(MEASURE);

@@ -9,6 +9,7 @@ import { View } from 'react-native';
 import type { LiveSocketAnswer } from '../../bridge/liveSocket';
 import { bridgeEndpoint } from '../../bridge/protocol';
 import { bridgeLiveRequest, type LiveFormat } from '../Helper/CameraStreamControls';
+import { bridgeAccessToken } from './bridgeFetch.web';
 import { codecOf, concatBytes, MultipartJpegReader, type Bytes } from './liveMedia';
 import type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
 
@@ -52,8 +53,11 @@ class BridgeStream {
       socket.binaryType = 'arraybuffer';
       let refusal: string | null = null;
       socket.onopen = () => {
+        // A WebSocket cannot carry the headers a fetch would: the login and the bridge's access
+        // token travel in its first message instead.
         const { authorization } = request.headers;
-        socket.send(JSON.stringify({ path: request.path, authorization }));
+        const token = bridgeAccessToken();
+        socket.send(JSON.stringify({ path: request.path, authorization, token }));
       };
       socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) => {
         if (this.stopped) return;
