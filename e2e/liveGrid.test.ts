@@ -1,5 +1,6 @@
 // Live grid in a browser: four cameras play side by side; one camera freezes, its tile says it is
-// reconnecting and plays again once the camera sends again; closing the grid ends every stream.
+// reconnecting and plays again once the camera sends again; closing the grid ends every stream;
+// with a fifth camera past the bridge's cap, its tile says so.
 
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
@@ -7,6 +8,7 @@ import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_HOSTS } from '../bridge/cli';
+import { liveBusyText } from '../bridge/live';
 import type { CameraPorts } from '../bridge/protocol';
 import type { FakeCamera } from '../sim';
 import { liveVideoOf } from '../sim/rtsp';
@@ -30,7 +32,10 @@ const BACK_LABEL = 'رجوع';
 // Hosts of their own, on the demo cameras' ports: the page learns those from the bridge.
 const BLOCK = `127.0.${120 + Math.floor(Math.random() * 60)}`;
 const NAMES = ['Door', 'Yard', 'Shop', 'Gate'];
-const HOSTS = NAMES.map((_, i) => `${BLOCK}.${30 + i}`);
+// A fifth camera, past the bridge's cap of four restreams at once.
+const EXTRA = 'Back';
+const MAX_LIVE = 4;
+const HOSTS = [...NAMES, EXTRA].map((_, i) => `${BLOCK}.${30 + i}`);
 const PASSWORD = 'grid-pw';
 
 let ports: CameraPorts;
@@ -38,7 +43,7 @@ let cameras: FakeCamera[] = [];
 const journey = bridgeAndBrowser(async () => {
   ports = await freeCameraPorts([...HOSTS, ...DEMO_HOSTS]);
   cameras = await startLiveCameras(HOSTS, ports, PASSWORD);
-  return startBridgeProcess([], ports);
+  return startBridgeProcess(['--max-live', String(MAX_LIVE)], ports);
 });
 
 after(async () => {
@@ -85,7 +90,7 @@ void test('the grid plays four cameras, brings a frozen one back, and ends every
   await grid.click({ timeout: 20_000 });
   await page.getByText(LIVE_GRID_TITLE).last().waitFor();
   for (const name of NAMES) await untilTilePlays(page, name, 20_000);
-  assert.deepEqual(viewers(), [1, 1, 1, 1]);
+  assert.deepEqual(viewers(), [1, 1, 1, 1, 0]);
   await shot(page, 'four-playing');
 
   const frozen = liveVideoOf(cameras[1] as FakeCamera);
@@ -107,6 +112,19 @@ void test('the grid plays four cameras, brings a frozen one back, and ends every
     8_000,
     () => `a stream outlived the grid (viewers per camera: ${viewers().join(', ')})`,
   );
+
+  // Five cameras, four restreams allowed: one tile says why it waits, the others play.
+  await addCameraByHand(page, { name: EXTRA, address: HOSTS[4] ?? '', password: PASSWORD });
+  await grid.click({ timeout: 20_000 });
+  await page.getByText(liveBusyText(MAX_LIVE)).first().waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByText(liveBusyText(MAX_LIVE)).count(), 1);
+  await until(
+    () => viewers().reduce((sum, n) => sum + n, 0) === MAX_LIVE,
+    10_000,
+    () => `not ${MAX_LIVE} streams at the cap (viewers per camera: ${viewers().join(', ')})`,
+  );
+  await shot(page, 'past-the-cap');
+  await page.getByRole('button', { name: BACK_LABEL }).last().click();
 
   assert.deepEqual(problems, []);
   await context.close();

@@ -83,11 +83,14 @@ const LiveTile = memo(function LiveTile({
       ) : null}
       {state.kind === 'reconnecting' ? (
         <View style={styles.face}>
-          <MaterialIcons name="warning" size={20} color="white" />
-          <Text style={styles.faceText} numberOfLines={2}>
-            {RECONNECTING_TEXT}
-          </Text>
-          <Text style={[styles.faceText, styles.faceDetail]} numberOfLines={3}>
+          <View style={styles.faceTitle}>
+            <MaterialIcons name="warning" size={14} color="white" />
+            <Text style={styles.faceText} numberOfLines={1}>
+              {RECONNECTING_TEXT}
+            </Text>
+          </View>
+          {/* Why: the player's words, or the bridge's refusal past its cap. Tiles are small. */}
+          <Text style={[styles.faceText, styles.faceDetail]} numberOfLines={2}>
             {state.description}
           </Text>
         </View>
@@ -185,9 +188,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   spinner: { position: 'absolute' },
-  face: { alignItems: 'center', justifyContent: 'center', opacity: 0.7, padding: 6 },
-  faceText: { color: 'white', fontSize: 12, textAlign: 'center', marginTop: 2 },
-  faceDetail: { fontSize: 10 },
+  face: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    opacity: 0.8,
+    paddingHorizontal: 6,
+    paddingBottom: 18,
+  },
+  faceTitle: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  faceText: { color: 'white', fontSize: 11, textAlign: 'center', flexShrink: 1 },
+  faceDetail: { fontSize: 10, marginTop: 2 },
   nameBar: {
     position: 'absolute',
     left: 0,
