@@ -11,6 +11,21 @@ const secretLogging = {
   message: 'Do not log passwords, tokens or authorization values.',
 };
 
+// App-wide state has one writer, src/Helper/AppState.ts, through its named operations: an
+// assignment to, or a mutating call on, anything reached through `appState` is refused elsewhere.
+const appStateWrites = [
+  {
+    selector:
+      ":matches(AssignmentExpression > MemberExpression.left, UpdateExpression > MemberExpression.argument, UnaryExpression[operator='delete'] > MemberExpression.argument) Identifier[name='appState']",
+    message: 'App-wide state is written only by the named operations of src/Helper/AppState.ts.',
+  },
+  {
+    selector:
+      "CallExpression > MemberExpression.callee[property.name=/^(push|pop|shift|unshift|splice|sort|reverse|fill|copyWithin|add|delete|clear|set)$/] > .object Identifier[name='appState']",
+    message: 'App-wide state is written only by the named operations of src/Helper/AppState.ts.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   // eslint-config-expo already registers the typescript-eslint plugin; take only the rules.
@@ -27,7 +42,7 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
-      'no-restricted-syntax': ['error', secretLogging],
+      'no-restricted-syntax': ['error', secretLogging, ...appStateWrites],
       'import/no-unresolved': 'off',
       // Shared helpers are static operations of one class by design (Session, ApiBaseHelper users).
       '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true }],

@@ -221,7 +221,13 @@ async function demoVideo(): Promise<RtspHandler | undefined> {
 
 function demoCameraPorts(cameras: readonly FakeCamera[]): CameraPorts | undefined {
   const [first] = cameras;
-  return first ? { http: first.httpPort, rtsp: first.rtspPort } : undefined;
+  return first
+    ? {
+        http: first.httpPort,
+        rtsp: first.rtspPort,
+        hosts: cameras.map((camera) => camera.host),
+      }
+    : undefined;
 }
 
 /** What the start message says about the demo cameras: where they are and how to add one. */

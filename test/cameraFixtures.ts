@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { FakeCamera } from '../sim';
 import type { FakeCameraOptions } from '../sim';
-import { appState } from '../src/Helper/AppState';
+import { resetAppState } from '../src/Helper/AppState';
 import { resetAppSettings, setAppSettings } from '../src/Helper/AppSettings';
 import { subscribeSnackbar } from '../src/Helper/Snackbar';
 import { DatabaseHelper } from '../src/Helper/SqliteData';
@@ -31,8 +31,7 @@ export async function setUpCameraFixture(): Promise<CameraFixture> {
   configureFiles({ baseDirectory: base });
   await DatabaseHelper.resetForTests();
   await secureStore.resetSecretsForTests();
-  appState.cameraList = [];
-  appState.tempcameraList = [];
+  resetAppState();
   const snackbars: string[] = [];
   const unsubscribe = subscribeSnackbar((text) => snackbars.push(text));
   const cameras: FakeCamera[] = [];

@@ -18,7 +18,7 @@ import {
   type AddMode,
   type WorkingCopy,
 } from './AddCameraFlow';
-import { appState } from './AppState';
+import { appState, setCameraList } from './AppState';
 import { db } from './SqliteData';
 
 const ADDED_BY_STORE = 'تم اضافة الكاميرا بنجاح';
@@ -233,7 +233,7 @@ describe('adding a camera', () => {
 describe('editing and deleting', () => {
   async function storedCamera(): Promise<CameraModel> {
     await add(form());
-    appState.cameraList = await db.getCamerasList();
+    setCameraList(await db.getCamerasList());
     const [stored] = appState.cameraList;
     if (!stored) throw new Error('nothing stored');
     return stored;
@@ -282,13 +282,13 @@ describe('editing and deleting', () => {
     ['without an id', new CameraModel({ address: '127.0.0.3' })],
     ['no longer stored', new CameraModel({ id: '99', address: '127.0.0.3' })],
   ])('a camera %s is reported missing', async (_, entry) => {
-    appState.cameraList = [entry];
+    setCameraList([entry]);
     expect(await deleteCamera(0, hooks)).toBe('notFound');
     expect(fixture.snackbars).toEqual([TEXTS.notFound]);
   });
 
   test('a store time-out shows the general error text; other errors are dropped', async () => {
-    appState.cameraList = [new CameraModel({ id: '1', address: 'a' })];
+    setCameraList([new CameraModel({ id: '1', address: 'a' })]);
     const failing = (error: Error) => ({
       checkCameraItemExists: () => Promise.reject(error),
       removeCamera: () => Promise.resolve(true),

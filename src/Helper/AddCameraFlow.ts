@@ -3,8 +3,7 @@
 // Only the clock sync and the basic configuration need a camera that accepted the login.
 
 import { CameraModel } from '../Model/Camera_Model';
-import { appState } from './AppState';
-import { getAppSettings } from './AppSettings';
+import { appState, cameraPortsFor, removeDeletedCamera, replaceEditedCamera } from './AppState';
 import {
   getCameraInfo,
   isCameraAvailable,
@@ -192,8 +191,7 @@ async function storeCamera(
     // Keep the shared list in step with the store, so the list shows the new values and a later
     // delete finds the camera under its new address. The stream URL is rebuilt from the new
     // values; the connected flag stays as it was until the next probe.
-    const index = appState.cameraList.findIndex((camera) => camera.id === id);
-    const stored = appState.cameraList[index];
+    const stored = appState.cameraList.find((camera) => camera.id === id);
     if (stored) {
       const updated = CameraModel.fromJson(
         {
@@ -203,10 +201,10 @@ async function storeCamera(
           camera_user: v.user,
           camera_pass: v.password,
         },
-        getAppSettings().rtspProbePort,
+        cameraPortsFor(v.address).rtsp,
       );
       updated.connected = stored.connected;
-      appState.cameraList[index] = updated;
+      replaceEditedCamera(updated);
     }
     hooks.snackbar(TEXTS.updated);
     return 'updated';
@@ -252,7 +250,7 @@ export async function deleteCamera(
       return 'notFound';
     }
     if (!(await deps.removeCamera(id))) return 'notRemoved';
-    appState.cameraList = appState.cameraList.filter((entry) => entry.id !== id);
+    removeDeletedCamera(id);
     hooks.openCameraList();
     return 'removed';
   } catch (error) {

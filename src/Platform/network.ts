@@ -2,7 +2,9 @@
 // over Wi-Fi unless told otherwise); the interface addresses are the machine's own.
 import { networkInterfaces } from 'node:os';
 
-export type ConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'none' | 'other' | 'unknown';
+import type { ConnectionType, DemoCameraFacts, NetworkPort } from './networkTypes';
+
+export type { ConnectionType, DemoCameraFacts } from './networkTypes';
 
 let connection: ConnectionType = 'wifi';
 
@@ -23,3 +25,16 @@ export async function getIPv4Addresses(): Promise<string[]> {
   }
   return found;
 }
+
+/** Plain Node serves no demo cameras of its own; tests start theirs and set the ports. */
+export async function getDemoCameras(): Promise<DemoCameraFacts | undefined> {
+  return undefined;
+}
+
+// Every variant offers the same port; the compiler checks this one against the contract.
+void ({
+  getConnectionType,
+  getIPv4Addresses,
+  getDemoCameras,
+  setConnectionType,
+} satisfies NetworkPort);

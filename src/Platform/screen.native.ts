@@ -6,8 +6,9 @@ import { I18nManager, Platform } from 'react-native';
 
 import { warn } from '../Helper/log';
 
-export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
-export type StatusBarContent = 'dark' | 'light';
+import type { DeviceOrientation, ScreenPort, StatusBarContent } from './screenTypes';
+
+export type { DeviceOrientation, StatusBarContent } from './screenTypes';
 
 export const platformOS: string = Platform.OS;
 
@@ -57,3 +58,14 @@ export function applyRightToLeft(): void {
   I18nManager.allowRTL(true);
   I18nManager.forceRTL(true);
 }
+
+// Every variant offers the same port; the compiler checks this one against the contract.
+void ({
+  platformOS,
+  screenRequests,
+  allowOrientations,
+  setStatusBarHidden,
+  setStatusBarContent,
+  setNavigationBarHidden,
+  applyRightToLeft,
+} satisfies ScreenPort);

@@ -16,7 +16,7 @@ import {
   type WorkingCopy,
 } from '../Helper/AddCameraFlow';
 import { AppBtn, useButtonAnimation } from '../Helper/AppBtn';
-import { appState } from '../Helper/AppState';
+import { appState, endFoundAdd } from '../Helper/AppState';
 import { SwitchRow, TextFieldRow, useForm } from '../Helper/FormRows';
 import { useTranslated } from '../Helper/Localization';
 import { CircularProgress, SettingsTitleBar } from '../Helper/SessionViews';
@@ -78,7 +78,7 @@ export default function AddCamera({ navigation, route }: ScreenProps<'AddCamera'
         });
       } finally {
         running.current = false;
-        if (discovery) appState.addsInFlight.delete(working.address ?? '');
+        if (discovery) endFoundAdd(working.address ?? '');
         if (isOpen()) controller.reverse();
       }
     },

@@ -5,7 +5,7 @@ import { setUpCameraFixture, type CameraFixture } from '../../test/cameraFixture
 import { renderWithApp } from '../../test/renderWithApp';
 import { settle } from '../../test/settle';
 import { ADD_TEXTS, TEXTS as ADD } from '../Helper/AddCameraFlow';
-import { appState } from '../Helper/AppState';
+import { setCameraList } from '../Helper/AppState';
 import { setAppSettings } from '../Helper/AppSettings';
 import { DISCOVERY_TEXTS, TEXTS, foundSnackbarText } from '../Helper/DiscoveryFlow';
 import { db } from '../Helper/SqliteData';
@@ -43,7 +43,7 @@ afterEach(async () => {
 test('finds both cameras on "127.0.0", counts the stored one, and adds the other in one tap', async () => {
   jest.useFakeTimers();
   const [stored, fresh] = cameras as [FakeCamera, FakeCamera];
-  appState.cameraList = [new CameraModel({ id: '1', address: stored.host })];
+  setCameraList([new CameraModel({ id: '1', address: stored.host })]);
   const app = await renderWithApp({ route: 'CameraDiscovery' });
 
   expect(await screen.findByText(TEXTS.searching)).toBeTruthy();

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBtn, useButtonAnimation } from '../Helper/AppBtn';
-import { appState } from '../Helper/AppState';
+import { appState, beginFoundAdd } from '../Helper/AppState';
 import { colors } from '../Helper/Color';
 import {
   DISCOVERY_TEXTS,
@@ -86,9 +86,7 @@ export default function CameraDiscovery({ navigation }: ScreenProps<'CameraDisco
   }, [_startDiscovery]);
 
   const addFound = (index: number) => {
-    const address = appState.tempcameraList[index]?.address ?? '';
-    if (appState.addsInFlight.has(address)) return;
-    appState.addsInFlight.add(address);
+    if (!beginFoundAdd(appState.tempcameraList[index]?.address ?? '')) return;
     navigation.push('AddCamera', { edit: false, discovery: true, index });
   };
 

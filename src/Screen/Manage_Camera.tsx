@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useButtonAnimation } from '../Helper/AppBtn';
-import { appState } from '../Helper/AppState';
+import { appState, clearCameraList } from '../Helper/AppState';
 import {
   ADD_CAMERA_LABEL,
   addCameraModel,
@@ -88,7 +88,7 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
   );
 
   const clearList = useCallback(() => {
-    appState.cameraList = [];
+    clearCameraList();
     setEntries([]);
     setCount(0);
     setLoadingText(LOADING_TEXT);
