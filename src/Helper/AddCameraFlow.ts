@@ -123,6 +123,12 @@ export async function addNewCamera(
   hooks: FlowHooks,
   deps: AddCameraDeps = addCameraDeps,
 ): Promise<AddOutcome> {
+  // The store says "added" in its own words; a failure of the flow must stay what the user reads.
+  let failure: string | undefined;
+  const report = (text: string): void => {
+    failure = text;
+    hooks.snackbar(text);
+  };
   try {
     const address = working.address ?? '';
     const reachable = mode === 'discovery' || (await deps.isCameraAvailable(address));
@@ -136,10 +142,10 @@ export async function addNewCamera(
     if (reachable) {
       await deps.getCameraInfo(request);
       if (!(await deps.verfiyCameraLogin(request))) {
-        hooks.snackbar(TEXTS.loginFailed);
+        report(TEXTS.loginFailed);
       } else if (switches.syncDateTime) {
         if (await deps.syncCameraTime(request, deps.now())) hooks.status(TEXTS.timeSynced);
-        else hooks.snackbar(TEXTS.timeSyncFailed);
+        else report(TEXTS.timeSyncFailed);
         if (switches.syncDefaultConfig && mode !== 'discovery') {
           await deps.loadBackupFile(request);
           hooks.status(TEXTS.configLoaded);
@@ -148,10 +154,10 @@ export async function addNewCamera(
         }
       }
     } else {
-      hooks.snackbar(TEXTS.unreachable);
+      report(TEXTS.unreachable);
     }
 
-    return await storeCamera(mode, working, deps, hooks);
+    return await storeCamera(mode, working, deps, hooks, failure);
   } catch (error) {
     debug('addNewCamera ended by an error', error);
     return 'failed';
@@ -163,6 +169,7 @@ async function storeCamera(
   working: WorkingCopy,
   deps: AddCameraDeps,
   hooks: FlowHooks,
+  failure: string | undefined,
 ): Promise<AddOutcome> {
   const v = {
     name: working.name ?? '',
@@ -215,6 +222,7 @@ async function storeCamera(
     hooks.snackbar(TEXTS.refused);
     return 'refused';
   }
+  if (failure !== undefined) hooks.snackbar(failure);
   hooks.status(TEXTS.added);
   void deps.sleep(AFTER_ADD_MS).then(() => {
     if (hooks.isOpen()) hooks.openCameraList();

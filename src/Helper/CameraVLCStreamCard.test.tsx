@@ -18,9 +18,6 @@ import { READ_FAILED_PREFIX } from './FrameTexts';
 import { subscribeSnackbar } from './Snackbar';
 
 // Real sockets to the fake camera, and the screen port that records what it was asked.
-jest.mock('../Platform/http', () => jest.requireActual('../Platform/http.ts'));
-jest.mock('../Platform/screen', () => jest.requireActual('../Platform/screen.ts'));
-
 const RTSP_URL = 'rtsp://admin:pw@127.0.0.41/live1.sdp';
 let camera: FakeCamera;
 let snackbars: string[];
