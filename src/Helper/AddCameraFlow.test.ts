@@ -113,7 +113,8 @@ describe('adding a camera', () => {
 
   test('a refused login is reported, nothing more is sent, and the camera is still stored', async () => {
     expect(await add(form({ password: 'wrong' }))).toBe('added');
-    expect(fixture.snackbars).toEqual([TEXTS.loginFailed, ADDED_BY_STORE]);
+    // The failure is shown again after the store's own message, so it is what the user reads.
+    expect(fixture.snackbars).toEqual([TEXTS.loginFailed, ADDED_BY_STORE, TEXTS.loginFailed]);
     expect(camera.requestsTo('/config/datetime.cgi')).toHaveLength(0);
     const [stored] = await db.getCamerasList();
     expect(stored?.password).toBe('wrong');
@@ -127,7 +128,9 @@ describe('adding a camera', () => {
       TEXTS.unreachable,
       ADDED_BY_STORE,
       TEXTS.unreachable,
+      TEXTS.unreachable,
       ADDED_BY_STORE,
+      TEXTS.unreachable,
     ]);
     expect((await db.getCamerasList()).map((stored) => stored.address)).toEqual([
       camera.address,

@@ -174,6 +174,16 @@ describe('stream information', () => {
     ]);
   });
 
+  // One rule for "no user" across every request that signs in as admin without one: the live
+  // view and the stream information once differed on an empty user.
+  test.each([
+    ['an absent user', undefined],
+    ['an empty user', ''],
+  ])('a record with %s is asked as "admin"', async (_case, user) => {
+    expect(await getStreamInfo(record({ user }))).toBeDefined();
+    expect(camera.requests[0]?.authorization?.user).toBe('admin');
+  });
+
   test('a record without a password is asked with the empty one', async () => {
     expect(await getStreamInfo(record({ password: undefined }))).toBeUndefined();
     expect(camera.requests[0]?.authorization).toEqual({ user: camera.user, password: '' });
