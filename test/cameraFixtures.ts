@@ -67,6 +67,10 @@ export async function setUpCameraFixture(): Promise<CameraFixture> {
 // pass in real time, while the app's own long waits stay on the fake clock.
 const realSetTimeout = globalThis.setTimeout;
 
+/** Waits `ms` of real time, whatever clock the test installed. */
+export const realSleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => realSetTimeout(resolve, ms));
+
 /** Retries `check` every 20 ms of real time until it passes or `timeoutMs` of real time pass. */
 export async function eventually(
   check: () => unknown,
@@ -81,7 +85,7 @@ export async function eventually(
     } catch (error) {
       if (Date.now() - started > timeoutMs) throw error;
     }
-    await new Promise((resolve) => realSetTimeout(resolve, 20));
+    await realSleep(20);
     await flush();
   }
 }

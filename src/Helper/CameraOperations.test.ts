@@ -10,6 +10,7 @@ import {
   validateIP,
   verfiyCameraLogin,
 } from './CameraOperations';
+import { CameraStreamControls } from './CameraStreamControls';
 
 // A subnet of its own and a high RTSP port shared by its cameras, so parallel test files and
 // other runs on this machine do not meet these cameras.
@@ -174,14 +175,17 @@ describe('stream information', () => {
     ]);
   });
 
-  // One rule for "no user" across every request that signs in as admin without one: the live
-  // view and the stream information once differed on an empty user.
+  // One rule for "no user" across every request, the live view's included, which once also
+  // replaced an empty user.
   test.each([
-    ['an absent user', undefined],
-    ['an empty user', ''],
-  ])('a record with %s is asked as "admin"', async (_case, user) => {
-    expect(await getStreamInfo(record({ user }))).toBeDefined();
-    expect(camera.requests[0]?.authorization?.user).toBe('admin');
+    ['an absent user is asked as "admin"', undefined, { user: 'admin', password: 'vistrel' }],
+    ['an empty user goes without credentials', '', null],
+  ])('%s', async (_case, user, authorization) => {
+    await getStreamInfo(record({ user }));
+    expect(camera.requests[0]?.authorization).toEqual(authorization);
+    camera.clearRequests();
+    await new CameraStreamControls(record({ user })).readLightMode();
+    expect(camera.requests[0]?.authorization).toEqual(authorization);
   });
 
   test('a record without a password is asked with the empty one', async () => {

@@ -11,12 +11,13 @@ export function cameraUrl(camera: Pick<CameraModel, 'address'>, path: string): s
 }
 
 /**
- * The login of a camera request. A record without a user, absent or empty (an empty user would
- * send no credentials at all), signs in as "admin"; a missing password is empty.
+ * The login of a camera request: a record without a user signs in as "admin", one without a
+ * password with the empty one. An empty user is kept as it is: it is how a request goes without
+ * credentials.
  */
 export function cameraLogin(camera: Pick<CameraModel, 'user' | 'password'>): {
   user: string;
   password: string;
 } {
-  return { user: camera.user || DEFAULT_CAMERA_USER, password: camera.password ?? '' };
+  return { user: camera.user ?? DEFAULT_CAMERA_USER, password: camera.password ?? '' };
 }

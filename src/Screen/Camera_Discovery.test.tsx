@@ -103,6 +103,8 @@ test('a one-tap add whose login passes opens the list in place of the used scree
 });
 
 test('with nothing answering, no snackbar and the empty text', async () => {
+  // The app's animations run on the fake clock, inside the waits of the test.
+  jest.useFakeTimers();
   await Promise.all(cameras.map((camera) => camera.stop()));
   await renderWithApp({ route: 'CameraDiscovery' });
   expect(await screen.findByText(TEXTS.nothingFound, {}, { timeout: 8000 })).toBeTruthy();

@@ -311,7 +311,8 @@ describe('a store that cannot be read', () => {
     // Mended (here: the file replaced by a real store holding a camera), try-again shows it.
     await DatabaseHelper.resetForTests();
     await deleteFile(file);
-    await db.insertCamera('Gate', up.address, 'admin', 'vistrel', '', '', '', '');
+    // The store reports the add in a snackbar of the rendered app.
+    await act(() => db.insertCamera('Gate', up.address, 'admin', 'vistrel', '', '', '', ''));
     fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN_LABEL }));
     expect(await rowOf('Gate', up.address)).toBeTruthy();
   });
