@@ -26,6 +26,8 @@ export type CliOptions = {
   webDir?: string;
   /** Ports for the demo cameras; without them the standard ports, else an unprivileged pair. */
   demoPorts?: CameraPorts;
+  /** Loopback hosts of the user's own fake cameras that run on the demo cameras' ports. */
+  extraDemoHosts?: string[];
 };
 
 export const USAGE = `usage: npm start -- [--host ADDRESS] [--port N] [--demo | --no-demo] [--demo-ports HTTP,RTSP]
@@ -38,6 +40,9 @@ export const USAGE = `usage: npm start -- [--host ADDRESS] [--port N] [--demo | 
   --demo-ports HTTP,RTSP
                   the demo cameras' HTTP and stream ports, such as 8081,8554 (default 80,554
                   where this user may bind them, else 8081,8554 or another free pair)
+  --demo-host ADDRESS
+                  a fake camera of your own on this loopback address uses the demo cameras'
+                  ports too (repeatable); every other camera keeps 80 and 554
   --no-build      serve the last build of the current sources; fail if there is none
   --web-dir DIR   serve this web build folder as it is`;
 
@@ -55,6 +60,7 @@ export function parseCliArgs(args: string[], root: string): CliOptions {
   let build = true;
   let webDir: string | undefined;
   let demoPorts: CameraPorts | undefined;
+  const extraDemoHosts: string[] = [];
   const valueOf = (flag: string, index: number): string => {
     const value = args[index];
     if (value === undefined || value.startsWith('--'))
@@ -87,6 +93,14 @@ export function parseCliArgs(args: string[], root: string): CliOptions {
       case '--demo-ports':
         demoPorts = parseDemoPorts(valueOf(flag, ++i));
         break;
+      case '--demo-host': {
+        const extra = valueOf(flag, ++i);
+        if (parseIPv4(extra)?.[0] !== 127) {
+          throw new UsageError(`--demo-host takes a loopback IPv4 address, not ${extra}`);
+        }
+        extraDemoHosts.push(extra);
+        break;
+      }
       case '--no-build':
         build = false;
         break;
@@ -102,7 +116,16 @@ export function parseCliArgs(args: string[], root: string): CliOptions {
   }
   // Fake cameras live on loopback, so they are only useful to a browser on this computer.
   const buildsDir = join(root, 'dist', 'web');
-  return { host, port, demo: demo ?? isLoopbackBind(host), build, buildsDir, webDir, demoPorts };
+  return {
+    host,
+    port,
+    demo: demo ?? isLoopbackBind(host),
+    build,
+    buildsDir,
+    webDir,
+    demoPorts,
+    ...(extraDemoHosts.length > 0 ? { extraDemoHosts } : {}),
+  };
 }
 
 function parseDemoPorts(text: string): CameraPorts {
@@ -219,13 +242,16 @@ async function demoVideo(): Promise<RtspHandler | undefined> {
   }
 }
 
-function demoCameraPorts(cameras: readonly FakeCamera[]): CameraPorts | undefined {
+function demoCameraPorts(
+  cameras: readonly FakeCamera[],
+  extraHosts: readonly string[] = [],
+): CameraPorts | undefined {
   const [first] = cameras;
   return first
     ? {
         http: first.httpPort,
         rtsp: first.rtspPort,
-        hosts: cameras.map((camera) => camera.host),
+        hosts: [...cameras.map((camera) => camera.host), ...extraHosts],
       }
     : undefined;
 }
@@ -275,7 +301,7 @@ export async function run(options: CliOptions, root: string): Promise<Running> {
       webRoot,
       token,
       loopbackCameras: options.demo,
-      cameraPorts: demoCameraPorts(cameras),
+      cameraPorts: demoCameraPorts(cameras, options.extraDemoHosts),
       live: handleLive,
     });
 

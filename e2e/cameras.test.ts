@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
+import { ADD_TEXTS, TEXTS as ADD } from '../src/Helper/AddCameraFlow';
 import {
   ADD_CAMERA_LABEL,
   NO_CAMERAS_TEXT,
@@ -63,9 +63,20 @@ void test('a camera added by hand and one added from discovery are both listed a
     0,
   );
   await page.getByRole('button', { name: `${DISCOVERY_TEXTS.addFound} ${second}` }).click();
-  await row(page, 'Camera-23', second).last().waitFor({ timeout: 20_000 });
+  // A one-tap add signs in without a password; the demo camera has one, so the camera is stored
+  // and its edit form opens at the password field, which takes what is typed at once.
+  await page.getByText(ADD_TEXTS.editTitle.trim()).last().waitFor({ timeout: 20_000 });
+  assert.equal(
+    await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+    ar.PASSHINT_LBL,
+  );
+  await page.keyboard.type('vistrel');
+  await shot(page, 'login-failed-edit-form');
+  await page.getByRole('button', { name: ar.SAVE_LBL }).last().click();
+  await page.getByText(ADD.updated.trim()).waitFor({ timeout: 20_000 });
   await shot(page, 'added-from-discovery');
 
+  // A reload of the edit page goes back to the list, which reads the store afresh.
   await page.reload();
   await row(page, 'Camera-23', second).waitFor({ timeout: 20_000 });
   await row(page, 'Front door', first).waitFor();
