@@ -3,7 +3,7 @@
 import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
 import * as Network from 'expo-network';
 
-import type { ConnectionType, DemoCameraFacts, NetworkPort } from './networkTypes';
+import type { ConnectionType, DemoCameraFacts } from './networkTypes';
 
 export type { ConnectionType, DemoCameraFacts } from './networkTypes';
 
@@ -37,11 +37,3 @@ export async function getIPv4Addresses(): Promise<string[]> {
 export async function getDemoCameras(): Promise<DemoCameraFacts | undefined> {
   return undefined;
 }
-
-// Every variant offers the same port; the compiler checks this one against the contract.
-void ({
-  getConnectionType,
-  getIPv4Addresses,
-  getDemoCameras,
-  setConnectionType,
-} satisfies NetworkPort);

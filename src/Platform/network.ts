@@ -2,7 +2,7 @@
 // over Wi-Fi unless told otherwise); the interface addresses are the machine's own.
 import { networkInterfaces } from 'node:os';
 
-import type { ConnectionType, DemoCameraFacts, NetworkPort } from './networkTypes';
+import type { ConnectionType, DemoCameraFacts } from './networkTypes';
 
 export type { ConnectionType, DemoCameraFacts } from './networkTypes';
 
@@ -30,11 +30,3 @@ export async function getIPv4Addresses(): Promise<string[]> {
 export async function getDemoCameras(): Promise<DemoCameraFacts | undefined> {
   return undefined;
 }
-
-// Every variant offers the same port; the compiler checks this one against the contract.
-void ({
-  getConnectionType,
-  getIPv4Addresses,
-  getDemoCameras,
-  setConnectionType,
-} satisfies NetworkPort);

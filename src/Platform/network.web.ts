@@ -4,7 +4,7 @@
 import { bridgeEndpoint, type NetworkInfo } from '../../bridge/protocol';
 import { warn } from '../Helper/log';
 
-import type { ConnectionType, DemoCameraFacts, NetworkPort } from './networkTypes';
+import type { ConnectionType, DemoCameraFacts } from './networkTypes';
 
 export type { ConnectionType, DemoCameraFacts } from './networkTypes';
 
@@ -43,11 +43,3 @@ export async function getDemoCameras(): Promise<DemoCameraFacts | undefined> {
   if (!ports?.hosts) return undefined;
   return { hosts: ports.hosts, http: ports.http, rtsp: ports.rtsp };
 }
-
-// Every variant offers the same port; the compiler checks this one against the contract.
-void ({
-  getConnectionType,
-  getIPv4Addresses,
-  getDemoCameras,
-  setConnectionType,
-} satisfies NetworkPort);

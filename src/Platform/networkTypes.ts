@@ -1,5 +1,6 @@
-// The network port's contract, checked by every platform variant of ./network with `satisfies`.
-// A port answers facts; what the app makes of them (which ports a camera uses) is AppState's.
+// The network port's contract; portContracts.ts checks every platform variant of ./network
+// against it. A port answers facts; what the app makes of them (which ports a camera uses) is
+// AppState's.
 
 export type ConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'none' | 'other' | 'unknown';
 

@@ -6,7 +6,7 @@ import { I18nManager, Platform } from 'react-native';
 
 import { warn } from '../Helper/log';
 
-import type { DeviceOrientation, ScreenPort, StatusBarContent } from './screenTypes';
+import type { DeviceOrientation, StatusBarContent } from './screenTypes';
 
 export type { DeviceOrientation, StatusBarContent } from './screenTypes';
 
@@ -58,14 +58,3 @@ export function applyRightToLeft(): void {
   I18nManager.allowRTL(true);
   I18nManager.forceRTL(true);
 }
-
-// Every variant offers the same port; the compiler checks this one against the contract.
-void ({
-  platformOS,
-  screenRequests,
-  allowOrientations,
-  setStatusBarHidden,
-  setStatusBarContent,
-  setNavigationBarHidden,
-  applyRightToLeft,
-} satisfies ScreenPort);

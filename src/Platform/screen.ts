@@ -1,7 +1,7 @@
 // Screen chrome in plain Node: there is no screen, so every request is accepted and recorded for
 // tests that want to see what a helper asked for.
 
-import type { DeviceOrientation, ScreenPort, StatusBarContent } from './screenTypes';
+import type { DeviceOrientation, StatusBarContent } from './screenTypes';
 
 export type { DeviceOrientation, StatusBarContent } from './screenTypes';
 
@@ -28,14 +28,3 @@ export function setNavigationBarHidden(hidden: boolean): void {
 export function applyRightToLeft(): void {
   screenRequests.push('rtl');
 }
-
-// Every variant offers the same port; the compiler checks this one against the contract.
-void ({
-  platformOS,
-  screenRequests,
-  allowOrientations,
-  setStatusBarHidden,
-  setStatusBarContent,
-  setNavigationBarHidden,
-  applyRightToLeft,
-} satisfies ScreenPort);

@@ -1,7 +1,7 @@
 // Screen chrome in the browser: a page has no status or navigation bar to hide, and the layout
 // direction has to be set on the document because react-native-web ignores I18nManager.
 
-import type { DeviceOrientation, ScreenPort, StatusBarContent } from './screenTypes';
+import type { DeviceOrientation, StatusBarContent } from './screenTypes';
 
 export type { DeviceOrientation, StatusBarContent } from './screenTypes';
 
@@ -39,14 +39,3 @@ export function applyRightToLeft(): void {
   document.documentElement.setAttribute('dir', 'rtl');
   document.documentElement.setAttribute('lang', 'ar');
 }
-
-// Every variant offers the same port; the compiler checks this one against the contract.
-void ({
-  platformOS,
-  screenRequests,
-  allowOrientations,
-  setStatusBarHidden,
-  setStatusBarContent,
-  setNavigationBarHidden,
-  applyRightToLeft,
-} satisfies ScreenPort);

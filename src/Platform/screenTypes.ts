@@ -1,4 +1,5 @@
-// The screen port's contract, checked by every platform variant of ./screen with `satisfies`.
+// The screen port's contract; portContracts.ts checks every platform variant of ./screen
+// against it.
 
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 export type StatusBarContent = 'dark' | 'light';
