@@ -7,24 +7,11 @@ const prettier = require('eslint-plugin-prettier/recommended');
 // a value named like a password or an authorization header is refused.
 const secretLogging = {
   selector:
-    "CallExpression[callee.object.name=/^(console|log|logger)$/] :matches(Identifier[name=/pass(word)?|authori[sz]ation|secret|token/i], MemberExpression[property.name=/pass(word)?|authori[sz]ation|secret|token/i])",
+    'CallExpression[callee.object.name=/^(console|log|logger)$/] :matches(Identifier[name=/pass(word)?|authori[sz]ation|secret|token/i], MemberExpression[property.name=/pass(word)?|authori[sz]ation|secret|token/i])',
   message: 'Do not log passwords, tokens or authorization values.',
 };
 
-// App-wide state has one writer, src/Helper/AppState.ts, through its named operations: an
-// assignment to, or a mutating call on, anything reached through `appState` is refused elsewhere.
-const appStateWrites = [
-  {
-    selector:
-      ":matches(AssignmentExpression > MemberExpression.left, UpdateExpression > MemberExpression.argument, UnaryExpression[operator='delete'] > MemberExpression.argument) Identifier[name='appState']",
-    message: 'App-wide state is written only by the named operations of src/Helper/AppState.ts.',
-  },
-  {
-    selector:
-      "CallExpression > MemberExpression.callee[property.name=/^(push|pop|shift|unshift|splice|sort|reverse|fill|copyWithin|add|delete|clear|set)$/] > .object Identifier[name='appState']",
-    message: 'App-wide state is written only by the named operations of src/Helper/AppState.ts.',
-  },
-];
+const { appStateWrites } = require('./scripts/lint/appStateWrites');
 
 module.exports = defineConfig([
   expoConfig,
@@ -41,7 +28,10 @@ module.exports = defineConfig([
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { attributes: false } },
+      ],
       'no-restricted-syntax': ['error', secretLogging, ...appStateWrites],
       'import/no-unresolved': 'off',
       // Shared helpers are static operations of one class by design (Session, ApiBaseHelper users).
@@ -49,6 +39,15 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['**/*.json', 'dist/*', 'node_modules/*', '.expo/*', 'bridge/dist/*', 'sim/dist/*', '*.config.js', 'e2e/artifacts/*'],
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'bridge/dist/*',
+      'sim/dist/*',
+      '*.config.js',
+      'e2e/artifacts/*',
+    ],
   },
 ]);

@@ -11,6 +11,7 @@ import { FakeCamera } from '../sim';
 import { ADD_TEXTS, TEXTS as ADD } from '../src/Helper/AddCameraFlow';
 import {
   ADD_CAMERA_LABEL,
+  LOADING_TEXT,
   NO_CAMERAS_TEXT,
   REFRESH_LABEL,
   UNAVAILABLE_TEXT,
@@ -31,6 +32,20 @@ const row = (page: Page, name: string, address: string) =>
 
 /** The rows of the list on top (the lists beneath are hidden). */
 const rows = (page: Page) => page.getByRole('button', { name: EDIT_LABEL }).count();
+
+/** A finger drawn down from near the top of the list, as a phone user pulls to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const point = (y: number) => [{ x: 200, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(120) });
+  for (const y of [160, 200, 240, 280]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  await cdp.detach();
+}
 
 async function start(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -95,6 +110,12 @@ void test('a reload or a typed address of a camera page goes back to the list an
   }
   await shot(page, 'typed-addresses');
 
+  // The browser's refresh button in the title bar loads the list again.
+  await page.getByRole('button', { name: REFRESH_LABEL }).click();
+  await page.getByText(LOADING_TEXT).first().waitFor({ timeout: 5_000 });
+  await row(page, 'Front door', front).waitFor({ timeout: 20_000 });
+  await shot(page, 'refreshed');
+
   assert.deepEqual(problems, []);
   await context.close();
 });
@@ -133,11 +154,11 @@ void test('back from a second list shows the first as it was, its silent camera 
   assert.match(page.url(), /\/home$/);
   await shot(page, 'first-list-after-back');
 
-  // The browser's refresh button probes again; the first list then shows both cameras.
-  await page.getByRole('button', { name: REFRESH_LABEL }).click();
+  // A touch pull from the top of the list loads it again; it then shows both cameras.
+  await pullDown(page);
   await row(page, 'Front door', front).waitFor({ timeout: 20_000 });
   assert.equal(await rows(page), 2);
-  await shot(page, 'refreshed');
+  await shot(page, 'pulled');
 
   assert.deepEqual(problems, []);
   await context.close();

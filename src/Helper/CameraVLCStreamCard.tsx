@@ -340,7 +340,8 @@ const styles = StyleSheet.create({
   back: {
     position: 'absolute',
     top: 12,
-    start: 12,
+    // The side a right-to-left page's back arrow stands on, as in the title bars.
+    right: 12,
     width: 40,
     height: 40,
     borderRadius: 20,

@@ -20,6 +20,19 @@ const PULL_PX = 70;
 
 export const isWeb = platformOS === 'web';
 
+interface TouchPoint {
+  pageY: number;
+}
+
+/** Where the finger is: react-native-web hands the page's own TouchEvent through. */
+function fingerY(event: GestureResponderEvent): number | undefined {
+  const native = event.nativeEvent as unknown as {
+    pageY?: number;
+    changedTouches?: ArrayLike<TouchPoint>;
+  };
+  return native.changedTouches?.[0]?.pageY ?? native.pageY;
+}
+
 /** Props for a scrolling list: the phone's control, or the browser's touch pull. */
 export function usePullToRefresh(refreshing: boolean, onRefresh: () => void) {
   const top = useRef(true);
@@ -28,13 +41,15 @@ export function usePullToRefresh(refreshing: boolean, onRefresh: () => void) {
     top.current = event.nativeEvent.contentOffset.y <= 0;
   }, []);
   const onTouchStart = useCallback((event: GestureResponderEvent) => {
-    startY.current = top.current ? event.nativeEvent.pageY : null;
+    startY.current = top.current ? (fingerY(event) ?? null) : null;
   }, []);
   const onTouchEnd = useCallback(
     (event: GestureResponderEvent) => {
       const start = startY.current;
+      const end = fingerY(event);
       startY.current = null;
-      if (start !== null && event.nativeEvent.pageY - start >= PULL_PX && !refreshing) onRefresh();
+      if (start === null || end === undefined || refreshing) return;
+      if (end - start >= PULL_PX) onRefresh();
     },
     [onRefresh, refreshing],
   );
