@@ -15,20 +15,15 @@ import {
   NO_CAMERAS_TEXT,
   REFRESH_LABEL,
   UNAVAILABLE_TEXT,
-  radioTitle,
-  shownTitle,
 } from '../src/Helper/CameraListFlow';
-import { ar, bridgeAndBrowser, phonePage, stepShots } from './harness';
+import { ar, bridgeAndBrowser, cameraRow, LABELS, phonePage, stepShots } from './harness';
 
-// The camera row's targets (their module is a screen file, which plain Node cannot load).
-const PLAY_LABEL = 'تشغيل البث المباشر';
-const EDIT_LABEL = 'تعديل الكاميرا';
+const { play: PLAY_LABEL, edit: EDIT_LABEL, back: BACK_LABEL } = LABELS;
 const ADDED_BY_STORE = 'تم اضافة الكاميرا بنجاح';
 
 const journey = bridgeAndBrowser();
 
-const row = (page: Page, name: string, address: string) =>
-  page.getByText(shownTitle(radioTitle(name, address)), { exact: true });
+const row = cameraRow;
 
 /** The rows of the list on top (the lists beneath are hidden). */
 const rows = (page: Page) => page.getByRole('button', { name: EDIT_LABEL }).count();
@@ -45,6 +40,20 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
   await cdp.detach();
+}
+
+/** A fresh page past the introduction with the demo camera at 127.0.0.10 added by hand. */
+async function withFrontDoor(step: string) {
+  const { bridge, browser } = journey;
+  const http = bridge.cameraPorts?.http;
+  assert.ok(http);
+  const front = `127.0.0.10:${http}`;
+  const shot = stepShots(step);
+  const opened = await phonePage(browser);
+  await start(opened.page, bridge.url);
+  await addByHand(opened.page, 'Front door', front, 'vistrel');
+  await row(opened.page, 'Front door', front).waitFor({ timeout: 20_000 });
+  return { ...opened, bridge, http, front, shot };
 }
 
 async function start(page: Page, url: string): Promise<void> {
@@ -69,16 +78,7 @@ async function backOnTheList(page: Page, name: string, address: string): Promise
 }
 
 void test('a reload or a typed address of a camera page goes back to the list and stores nothing', async () => {
-  const { bridge, browser } = journey;
-  const http = bridge.cameraPorts?.http;
-  assert.ok(http);
-  const front = `127.0.0.10:${http}`;
-  const shot = stepShots('routes-reload');
-  const { context, page, problems } = await phonePage(browser);
-
-  await start(page, bridge.url);
-  await addByHand(page, 'Front door', front, 'vistrel');
-  await row(page, 'Front door', front).waitFor({ timeout: 20_000 });
+  const { bridge, front, shot, context, page, problems } = await withFrontDoor('routes-reload');
   assert.equal(await rows(page), 1);
 
   const pages: [string, () => Promise<void>][] = [
@@ -177,19 +177,10 @@ void test(
   'a camera of ours on 80 and 554 answers beside a demo camera on the demo ports',
   { skip: isRoot ? false : 'binding ports 80 and 554 for our own camera needs root' },
   async () => {
-    const { bridge, browser } = journey;
-    const http = bridge.cameraPorts?.http;
-    assert.ok(http);
-    assert.notEqual(http, 80, 'the demo cameras were expected on other ports than 80');
     ours = new FakeCamera({ host: OURS_HOST, httpPort: 80, rtspPort: 554, password: 'ours-pw' });
     await ours.start();
-    const front = `127.0.0.10:${http}`;
-    const shot = stepShots('routes-ports');
-    const { context, page, problems } = await phonePage(browser);
-
-    await start(page, bridge.url);
-    await addByHand(page, 'Front door', front, 'vistrel');
-    await row(page, 'Front door', front).waitFor({ timeout: 20_000 });
+    const { http, shot, context, page, problems } = await withFrontDoor('routes-ports');
+    assert.notEqual(http, 80, 'the demo cameras were expected on other ports than 80');
     // The camera of ours is typed as a user would: its bare address, the standard ports.
     await addByHand(page, 'Ours', OURS_HOST, 'ours-pw');
     await row(page, 'Ours', OURS_HOST).waitFor({ timeout: 20_000 });
@@ -200,7 +191,7 @@ void test(
       await page.getByRole('button', { name: PLAY_LABEL }).nth(index).click();
       await page.waitForURL(/\/live-view\?/, { timeout: 10_000 });
       await shot(page, `live-view-${index}`);
-      await page.getByRole('button', { name: 'رجوع' }).click();
+      await page.getByRole('button', { name: BACK_LABEL }).click();
       await page.waitForURL(/\/home$/, { timeout: 10_000 });
     }
     assert.equal(await page.getByText(UNAVAILABLE_TEXT).count(), 0);
