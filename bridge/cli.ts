@@ -31,7 +31,7 @@ export type CliOptions = {
 };
 
 export const USAGE = `usage: npm start -- [--host ADDRESS] [--port N] [--demo | --no-demo] [--demo-ports HTTP,RTSP]
-                    [--no-build] [--web-dir DIR]
+                    [--demo-host ADDRESS] [--no-build] [--web-dir DIR]
   --host ADDRESS  listen on this IP address (default 127.0.0.1); any other than loopback
                   requires the access token printed at start
   --port N        listen on this port (default 8080; 0 picks a free one)
