@@ -21,6 +21,7 @@ describe('npm start options', () => {
       ['--demo-host', '127.0.0.77', '--demo-host', '127.0.5.5'],
       { extraDemoHosts: ['127.0.0.77', '127.0.5.5'] },
     ],
+    [['--max-live', '4', '--require-token'], { maxLive: 4, requireToken: true }],
   ])('%j', (args, expected) => {
     expect(parseCliArgs(args, root)).toMatchObject(expected);
   });
@@ -35,6 +36,7 @@ describe('npm start options', () => {
     [['--demo-ports'], '--demo-ports needs a value'],
     // Its ports are told to the page for that host; a camera elsewhere keeps the standard ports.
     [['--demo-host', '192.168.1.20'], '--demo-host takes a loopback IPv4 address'],
+    [['--max-live', '0'], '--max-live takes a number from 1 to 9999, not 0'],
     ...['8081', '8081,', '8081;8554', '0,8554', '8081,65536', '8554,8554', ' 8081,8554'].map(
       (value): [string[], string] => [
         ['--demo-ports', value],
