@@ -179,6 +179,20 @@ export async function phonePage(
   return { context, page, problems };
 }
 
+// Labels of the camera row's targets and of the back arrows (their modules are screen files,
+// which plain Node cannot load).
+export const LABELS = {
+  play: 'تشغيل البث المباشر',
+  sdCard: 'بطاقة الذاكرة',
+  settings: 'اعدادات الكاميرا',
+  edit: 'تعديل الكاميرا',
+  back: 'رجوع',
+} as const;
+
+/** A camera row by its title, cut to fit the card as the row shows it. */
+export const cameraRow = (page: Page, name: string, address: string) =>
+  page.getByText(shownTitle(radioTitle(name, address)), { exact: true });
+
 /** Saves a numbered screenshot of the current step of a journey. */
 export function stepShots(journey: string): (page: Page, step: string) => Promise<void> {
   const folder = join(ARTIFACTS, journey);

@@ -19,6 +19,7 @@ import {
   ar,
   bridgeAndBrowser,
   freeCameraPorts,
+  LABELS,
   phonePage,
   startBridgeProcess,
   startLiveCameras,
@@ -26,10 +27,8 @@ import {
   until,
 } from './harness';
 
-// The title bar's back button (its module is a screen file, which plain Node cannot load).
-const BACK_LABEL = 'رجوع';
-
-// Hosts of their own, on the demo cameras' ports: the page learns those from the bridge.
+// Hosts of their own, on the demo cameras' ports, which the bridge is told (--demo-host), so
+// the page uses those ports for them.
 const BLOCK = `127.0.${120 + Math.floor(Math.random() * 60)}`;
 const NAMES = ['Door', 'Yard', 'Shop', 'Gate'];
 // A fifth camera, past the bridge's cap of four restreams at once.
@@ -43,7 +42,8 @@ let cameras: FakeCamera[] = [];
 const journey = bridgeAndBrowser(async () => {
   ports = await freeCameraPorts([...HOSTS, ...DEMO_HOSTS]);
   cameras = await startLiveCameras(HOSTS, ports, PASSWORD);
-  return startBridgeProcess(['--max-live', String(MAX_LIVE)], ports);
+  const ownHosts = HOSTS.flatMap((host) => ['--demo-host', host]);
+  return startBridgeProcess([...ownHosts, '--max-live', String(MAX_LIVE)], ports);
 });
 
 after(async () => {
@@ -105,7 +105,7 @@ void test('the grid plays four cameras, brings a frozen one back, and ends every
   await untilTilePlays(page, 'Yard', 40_000);
   await shot(page, 'back');
 
-  await page.getByRole('button', { name: BACK_LABEL }).last().click();
+  await page.getByRole('button', { name: LABELS.back }).last().click();
   await grid.waitFor();
   await until(
     () => viewers().every((n) => n === 0),
@@ -124,7 +124,7 @@ void test('the grid plays four cameras, brings a frozen one back, and ends every
     () => `not ${MAX_LIVE} streams at the cap (viewers per camera: ${viewers().join(', ')})`,
   );
   await shot(page, 'past-the-cap');
-  await page.getByRole('button', { name: BACK_LABEL }).last().click();
+  await page.getByRole('button', { name: LABELS.back }).last().click();
 
   assert.deepEqual(problems, []);
   await context.close();

@@ -12,8 +12,6 @@ import type { BenchSection } from './bench';
 const RUNS = 5;
 const BLOCK = `127.0.${190 + Math.floor(Math.random() * 50)}`;
 const PASSWORD = 'bench-pw';
-const PLAY_LABEL = 'تشغيل البث المباشر';
-const BACK_LABEL = 'رجوع';
 const COST_WINDOW_MS = 10_000;
 const TICKS_PER_SECOND = 100;
 
@@ -153,7 +151,8 @@ export const liveGrid: BenchSection = {
     const hosts = Array.from({ length: 9 }, (_, i) => `${BLOCK}.${40 + i}`);
     const ports = await harness.freeCameraPorts([...hosts, ...DEMO_HOSTS]);
     const cameras = await harness.startLiveCameras(hosts, ports, PASSWORD);
-    const bridge = await harness.startBridgeProcess([], ports);
+    const ownHosts = hosts.flatMap((host) => ['--demo-host', host]);
+    const bridge = await harness.startBridgeProcess(ownHosts, ports);
     const browser = await harness.launchBrowser();
     const one: number[] = [];
     const gridFirst: number[] = [];
@@ -175,14 +174,14 @@ export const liveGrid: BenchSection = {
       };
       const grid = page.getByRole('button', { name: LIVE_GRID_LABEL }).last();
       const back = async () => {
-        await page.getByRole('button', { name: BACK_LABEL }).last().click();
+        await page.getByRole('button', { name: harness.LABELS.back }).last().click();
         await grid.waitFor();
         await page.waitForTimeout(1500);
       };
       await add(0, 4);
 
       for (let i = 0; i < RUNS; i += 1) {
-        const play = page.getByRole('button', { name: PLAY_LABEL }).first();
+        const play = page.getByRole('button', { name: harness.LABELS.play }).first();
         one.push((await pressUntilFrames(page, () => play.click(), 1)).first);
         await page.goBack();
         await grid.waitFor();

@@ -2,8 +2,6 @@
 // switcher, the players would decode for nobody.
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { VisibilityPort } from './visibilityTypes';
-
 // Before the first report (and where the platform reports "unknown") the app counts as in front.
 const inFront = (state: AppStateStatus | null | undefined) =>
   state !== 'background' && state !== 'inactive';
@@ -19,5 +17,3 @@ export function subscribePageVisibility(listener: (visible: boolean) => void): (
 
 // Present so every variant has the same exports; the phone reports its real state.
 export function setPageVisible(_visible: boolean): void {}
-
-void ({ isPageVisible, subscribePageVisibility, setPageVisible } satisfies VisibilityPort);

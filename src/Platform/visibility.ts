@@ -1,6 +1,4 @@
 // Page visibility outside phone and browser (tests, tools): visible unless set otherwise.
-import type { VisibilityPort } from './visibilityTypes';
-
 let visible = true;
 const listeners = new Set<(visible: boolean) => void>();
 
@@ -18,6 +16,3 @@ export function setPageVisible(next: boolean): void {
   visible = next;
   for (const listener of [...listeners]) listener(next);
 }
-
-// Every variant offers the same port; the compiler checks this one against the contract.
-void ({ isPageVisible, subscribePageVisibility, setPageVisible } satisfies VisibilityPort);

@@ -1,8 +1,6 @@
 // Page visibility in the browser: a tab in the background (or a minimised window) is hidden.
 // Browsers slow a hidden tab's timers but keep its network reads going, so live players must be
 // stopped explicitly, or every hidden tab keeps the bridge restreaming its cameras.
-import type { VisibilityPort } from './visibilityTypes';
-
 export function isPageVisible(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
 }
@@ -16,5 +14,3 @@ export function subscribePageVisibility(listener: (visible: boolean) => void): (
 
 // Present so every variant has the same exports; the browser reports the real tab.
 export function setPageVisible(_visible: boolean): void {}
-
-void ({ isPageVisible, subscribePageVisibility, setPageVisible } satisfies VisibilityPort);

@@ -23,15 +23,6 @@ import { db } from '../Helper/SqliteData';
 import { setConnectionType } from '../Platform/network';
 import { setPageVisible } from '../Platform/visibility';
 
-jest.mock('../Platform/http', () => jest.requireActual('../Platform/http.ts'));
-jest.mock('../Platform/probe', () => jest.requireActual('../Platform/probe.ts'));
-jest.mock('../Platform/sqlite', () => jest.requireActual('../Platform/sqlite.ts'));
-jest.mock('../Platform/secureStore', () => jest.requireActual('../Platform/secureStore.ts'));
-jest.mock('../Platform/files', () => jest.requireActual('../Platform/files.ts'));
-jest.mock('../Platform/assets', () => jest.requireActual('../Platform/assets.ts'));
-jest.mock('../Platform/network', () => jest.requireActual('../Platform/network.ts'));
-jest.mock('../Platform/visibility', () => jest.requireActual('../Platform/visibility.ts'));
-
 let fixture: CameraFixture;
 
 beforeEach(async () => {
