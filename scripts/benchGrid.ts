@@ -8,25 +8,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { BenchSection } from './bench';
+import { row } from './benchLive';
 
 const RUNS = 5;
 const BLOCK = `127.0.${190 + Math.floor(Math.random() * 50)}`;
 const PASSWORD = 'bench-pw';
 const COST_WINDOW_MS = 10_000;
 const TICKS_PER_SECOND = 100;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-function row(label: string, values: number[]): string {
-  const range = `${Math.round(Math.min(...values))} – ${Math.round(Math.max(...values))}`;
-  return `| ${label} | ${Math.round(median(values))} | ${range} | ${values.length} |`;
-}
 
 interface ProcessSample {
   ticks: number;
