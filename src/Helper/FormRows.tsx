@@ -94,7 +94,8 @@ function useFormField(value: string, validator?: Validator, onSaved?: (value: st
   return error;
 }
 
-function RowLabel({ text }: { text: string }) {
+/** A row's visible label, which also names its control. */
+export function RowLabel({ text }: { text: string }) {
   const theme = useAppTheme();
   return (
     <Text style={[styles.label, { color: theme.inputLabel ?? theme.text.bodyMedium.color }]}>
@@ -233,6 +234,8 @@ export interface SwitchRowProps {
   activeText?: string;
   inactiveText?: string;
   disabled?: boolean;
+  /** A mark shown before the label. */
+  icon?: ReactNode;
 }
 
 export function SwitchRow({
@@ -242,11 +245,13 @@ export function SwitchRow({
   activeText,
   inactiveText,
   disabled,
+  icon,
 }: SwitchRowProps) {
   const theme = useAppTheme();
   const stateText = value ? activeText : inactiveText;
   return (
     <View style={[styles.row, styles.inline]}>
+      {icon}
       <View style={styles.grow}>
         <RowLabel text={label} />
         {stateText !== undefined && <Text style={styles.stateText}>{stateText}</Text>}
@@ -444,35 +449,53 @@ export function ListPickerRow<T>({
   );
 }
 
-export function ReadOnlyRow({ label, value }: { label: string; value: string }) {
+export function ReadOnlyRow({
+  label,
+  value,
+  centred,
+}: {
+  label: string;
+  value: string;
+  centred?: boolean;
+}) {
   const theme = useAppTheme();
   return (
     <View style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
       <RowLabel text={label} />
-      <Text style={[styles.readOnly, { color: theme.text.bodyMedium.color }]} selectable>
+      <Text
+        style={[styles.readOnly, centred && styles.centred, { color: theme.text.bodyMedium.color }]}
+        selectable
+      >
         {value}
       </Text>
     </View>
   );
 }
 
+const ROW = { paddingHorizontal: 16, paddingVertical: 8 } as const;
+const INPUT = {
+  borderWidth: 1,
+  borderRadius: 8,
+  paddingHorizontal: 12,
+  minHeight: 48,
+  fontSize: 16,
+} as const;
+
+/** The box and spacing of one form row, for rows kept beside this file. */
+export const rowStyles = StyleSheet.create({ row: ROW, input: INPUT });
+
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 16, paddingVertical: 8 },
+  row: ROW,
   inline: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   label: { fontSize: 14, fontWeight: '600', marginBottom: 6 },
-  input: {
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    minHeight: 48,
-    fontSize: 16,
-  },
+  input: INPUT,
   error: { color: '#D32F2F', fontSize: 12, marginTop: 4 },
   stateText: { color: colors.subtitleGrey, fontSize: 12 },
   option: { flexDirection: 'row', alignItems: 'center', minHeight: 44, gap: 8 },
   optionText: { fontSize: 16, flexShrink: 1 },
   readOnly: { fontSize: 16 },
+  centred: { textAlign: 'center' },
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(0, 0, 0, 0.4)',

@@ -79,8 +79,12 @@ export const ADDRESS_ROWS: readonly AddressRow[] = [
 
 export const DEFAULT_PORTS = { httpport: '80', rtspport: '554' } as const;
 
+/** The form's values from a camera reply; a port the camera leaves out shows (and is sent as)
+ * the standard one. */
 export function workingFromRecord(record: NetworkInfoModel): NetworkWorking {
-  const { dhcp, ip, netmask, gateway, dns1, dns2, upnp, httpport, rtspport } = record;
+  const { dhcp, ip, netmask, gateway, dns1, dns2, upnp } = record;
+  const httpport = record.httpport ?? DEFAULT_PORTS.httpport;
+  const rtspport = record.rtspport ?? DEFAULT_PORTS.rtspport;
   return { dhcp, ip, netmask, gateway, dns1, dns2, upnp, httpport, rtspport };
 }
 
