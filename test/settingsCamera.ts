@@ -3,6 +3,15 @@
 import { FakeCamera } from '../sim';
 import { SETTINGS } from '../sim/routes/settings';
 
+/** Forgets the requests, faults and every settings change of earlier tests. */
+export function resetSettings(camera: FakeCamera): void {
+  camera.clearRequests();
+  camera.clearFaults();
+  for (const name of [...Object.keys(SETTINGS), 'video1', 'video2', 'video3', 'clock']) {
+    Reflect.deleteProperty(camera.state, name);
+  }
+}
+
 export interface SettingsCamera {
   readonly camera: FakeCamera;
   /** Address and login as the app's camera record holds them. */
@@ -18,12 +27,7 @@ export function fakeSettingsCamera(): SettingsCamera {
   });
   afterAll(() => camera?.stop());
   beforeEach(() => {
-    if (!camera) return;
-    camera.clearRequests();
-    camera.clearFaults();
-    for (const name of [...Object.keys(SETTINGS), 'video1', 'video2', 'video3', 'clock']) {
-      Reflect.deleteProperty(camera.state, name);
-    }
+    if (camera) resetSettings(camera);
   });
   const started = () => {
     if (!camera) throw new Error('the fake camera has not started');
