@@ -91,7 +91,7 @@ function useFormField(value: string, validator?: Validator, onSaved?: (value: st
       },
     });
   }, [form]);
-  return error;
+  return [error, setError] as const;
 }
 
 /** A row's visible label, which also names its control. */
@@ -124,6 +124,8 @@ export interface TextFieldRowProps {
   editable?: boolean;
   /** Drops every character but the digits as the user types. */
   digitsOnly?: boolean;
+  /** Shows the validator's text as the user types, not only on save. */
+  checkAsTyped?: boolean;
   /** The keyboard's action key and what it does (the add form moves to the next field). */
   returnKeyType?: TextInputProps['returnKeyType'];
   onSubmitEditing?: () => void;
@@ -144,6 +146,7 @@ export function TextFieldRow({
   keyboardType,
   editable = true,
   digitsOnly,
+  checkAsTyped,
   returnKeyType,
   onSubmitEditing,
   autoCapitalize = 'none',
@@ -152,12 +155,13 @@ export function TextFieldRow({
   const theme = useAppTheme();
   const [own, setOwn] = useState(initialValue);
   const text = value ?? own;
-  const error = useFormField(text, validator, onSaved);
+  const [error, setError] = useFormField(text, validator, onSaved);
 
   const change = (typed: string) => {
     const next = digitsOnly ? typed.replace(/[^0-9]/g, '') : typed;
     setOwn(next);
     onChangeText?.(next);
+    if (checkAsTyped) setError(validator?.(next));
   };
 
   return (
@@ -260,8 +264,9 @@ export function SwitchRow({
         value={value}
         onValueChange={onValueChange}
         disabled={disabled}
+        // The toolkit gives the switch its role; naming it again puts a second switch of the same
+        // name on the page in the browser.
         accessibilityLabel={label}
-        accessibilityRole="switch"
         trackColor={theme.toggleOn ? { true: theme.toggleOn } : undefined}
       />
     </View>

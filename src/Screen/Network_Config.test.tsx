@@ -56,6 +56,8 @@ test.each([
 ])('%s is refused and nothing is sent', async (_name, label, text, fieldText, snackbar) => {
   await fixture.open('NetworkConfig');
   fireEvent.changeText(field(label), text);
+  // The address fields say what is wrong as soon as it is typed.
+  if (fieldText) expect(screen.getByText(fieldText)).toBeTruthy();
   save();
   if (fieldText) await settle(() => expect(screen.getByText(fieldText)).toBeTruthy());
   if (snackbar) await settle(() => expect(fixture.snackbars).toEqual([snackbar]));

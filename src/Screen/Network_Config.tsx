@@ -86,6 +86,7 @@ function NetworkForm({ camera }: { camera: CameraLogin }) {
           value={working[row.key] ?? ''}
           onChangeText={(text) => set({ [row.key]: text })}
           validator={(value) => addressRule(row, value, dhcpOn)}
+          checkAsTyped
           maxLength={15}
           keyboardType="decimal-pad"
           editable={!dhcpOn}
