@@ -4,6 +4,7 @@
 import { useState } from 'react';
 
 import { useButtonAnimation } from '../Helper/AppBtn';
+import { cameraScreen } from '../Helper/cameraScreen';
 import { ListPickerRow, SwitchRow, useForm } from '../Helper/FormRows';
 import {
   EXPOSURE,
@@ -19,9 +20,8 @@ import {
 import { useTranslated } from '../Helper/Localization';
 import { SettingsFrame } from '../Helper/SettingsFrame';
 import { showSnackbar } from '../Helper/Snackbar';
-import type { CameraLogin } from '../Helper/SettingsRequest';
-import { useCameraAtIndex } from '../Helper/useCameraAtIndex';
 import { useIsOpen } from '../Helper/useIsOpen';
+import type { CameraModel } from '../Model/Camera_Model';
 
 const indexed = (table: readonly { label: string }[]) =>
   table.map((choice, index) => ({ label: choice.label, value: index }));
@@ -34,12 +34,7 @@ const NUMBER_CHOICES = {
   saturation: numberChoices(SENSOR_MAXIMA.saturation),
 };
 
-export default function ImageConfig() {
-  const camera = useCameraAtIndex();
-  return camera ? <ImageConfigForm camera={camera} /> : null;
-}
-
-function ImageConfigForm({ camera }: { camera: CameraLogin }) {
+export default cameraScreen(function ImageConfigForm({ camera }: { camera: CameraModel }) {
   const t = useTranslated();
   const controller = useButtonAnimation();
   const form = useForm();
@@ -107,4 +102,4 @@ function ImageConfigForm({ camera }: { camera: CameraLogin }) {
       {numberRow('saturation')}
     </SettingsFrame>
   );
-}
+});

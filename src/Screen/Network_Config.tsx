@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useButtonAnimation } from '../Helper/AppBtn';
+import { cameraScreen } from '../Helper/cameraScreen';
 import { SwitchRow, TextFieldRow, useForm } from '../Helper/FormRows';
 import {
   ADDRESS_ROWS,
@@ -19,17 +20,11 @@ import {
   type NetworkWorking,
 } from '../Helper/NetworkSettings';
 import { SettingsFrame } from '../Helper/SettingsFrame';
-import type { CameraLogin } from '../Helper/SettingsRequest';
 import { showSnackbar } from '../Helper/Snackbar';
-import { useCameraAtIndex } from '../Helper/useCameraAtIndex';
 import { useIsOpen } from '../Helper/useIsOpen';
+import type { CameraModel } from '../Model/Camera_Model';
 
-export default function NetworkConfig() {
-  const camera = useCameraAtIndex();
-  return camera ? <NetworkForm camera={camera} /> : null;
-}
-
-function NetworkForm({ camera }: { camera: CameraLogin }) {
+export default cameraScreen(function NetworkForm({ camera }: { camera: CameraModel }) {
   const controller = useButtonAnimation();
   const form = useForm();
   const isOpen = useIsOpen();
@@ -109,6 +104,6 @@ function NetworkForm({ camera }: { camera: CameraLogin }) {
       />
     </SettingsFrame>
   );
-}
+});
 
 const styles = StyleSheet.create({ section: { height: 12 } });

@@ -6,12 +6,12 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useButtonAnimation } from '../Helper/AppBtn';
+import { cameraScreen } from '../Helper/cameraScreen';
 import { getAppSettings } from '../Helper/AppSettings';
 import { DateTimeRow } from '../Helper/DateTimeRow';
 import { ReadOnlyRow, SwitchRow, TextFieldRow, useForm } from '../Helper/FormRows';
 import { openCameraList } from '../Helper/openRoute';
 import { SettingsFrame } from '../Helper/SettingsFrame';
-import type { CameraLogin } from '../Helper/SettingsRequest';
 import { showSnackbar } from '../Helper/Snackbar';
 import {
   TIME_TEXTS as TEXTS,
@@ -26,16 +26,11 @@ import {
   type TimeMode,
   type TimeWorking,
 } from '../Helper/TimeSettings';
-import { useCameraAtIndex } from '../Helper/useCameraAtIndex';
 import { useIsOpen } from '../Helper/useIsOpen';
+import type { CameraModel } from '../Model/Camera_Model';
 import { useAppTheme } from '../Provider/ThemeNotifier';
 
-export default function TimeConfig() {
-  const camera = useCameraAtIndex();
-  return camera ? <TimeForm camera={camera} /> : null;
-}
-
-function TimeForm({ camera }: { camera: CameraLogin }) {
+export default cameraScreen(function TimeForm({ camera }: { camera: CameraModel }) {
   const theme = useAppTheme();
   const navigation = useNavigation();
   const controller = useButtonAnimation();
@@ -143,7 +138,7 @@ function TimeForm({ camera }: { camera: CameraLogin }) {
       />
     </SettingsFrame>
   );
-}
+});
 
 const styles = StyleSheet.create({
   phoneClock: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 14 },

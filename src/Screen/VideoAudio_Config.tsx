@@ -6,14 +6,14 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useButtonAnimation } from '../Helper/AppBtn';
+import { cameraScreen } from '../Helper/cameraScreen';
 import { colors } from '../Helper/Color';
 import { ListPickerRow, SwitchRow, useForm } from '../Helper/FormRows';
 import { useTranslated } from '../Helper/Localization';
 import { SettingsFrame } from '../Helper/SettingsFrame';
-import type { CameraLogin } from '../Helper/SettingsRequest';
 import { showSnackbar } from '../Helper/Snackbar';
-import { useCameraAtIndex } from '../Helper/useCameraAtIndex';
 import { useIsOpen } from '../Helper/useIsOpen';
+import type { CameraModel } from '../Model/Camera_Model';
 import {
   ASPECT_RATIOS,
   VIDEO_AUDIO_TEXTS as TEXTS,
@@ -29,12 +29,7 @@ import {
 const asChoices = (texts: readonly string[]) => texts.map((text) => ({ label: text, value: text }));
 const ASPECT_CHOICES = asChoices(ASPECT_RATIOS);
 
-export default function VideoAudioConfig() {
-  const camera = useCameraAtIndex();
-  return camera ? <VideoAudioForm camera={camera} /> : null;
-}
-
-function VideoAudioForm({ camera }: { camera: CameraLogin }) {
+export default cameraScreen(function VideoAudioForm({ camera }: { camera: CameraModel }) {
   const t = useTranslated();
   const controller = useButtonAnimation();
   const form = useForm();
@@ -131,7 +126,7 @@ function VideoAudioForm({ camera }: { camera: CameraLogin }) {
       />
     </SettingsFrame>
   );
-}
+});
 
 const styles = StyleSheet.create({
   section: { height: 12 },
