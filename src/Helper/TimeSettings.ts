@@ -88,15 +88,6 @@ export function phoneClockText(now: Date): string {
   return `${TIME_TEXTS.phoneClockPrefix}${time}    ${date}    `;
 }
 
-/** The date picker's text: "2024-03-05". */
-export function pickerDateText(date: CalendarDate): string {
-  return `${date.year}-${two(date.month)}-${two(date.day)}`;
-}
-
-export function pickerTimeText(time: ClockTime): string {
-  return `${two(time.hour)}:${two(time.minute)}`;
-}
-
 const METHOD_OF: Record<TimeMode, string> = { phone: '0', manual: '0', server: '1' };
 
 /**
@@ -155,7 +146,7 @@ export function timeParams(working: TimeWorking): Map<string, string> {
   return new Map([
     ['method', '0'],
     ['date', plainDate(working.date)],
-    ['time', `${pickerTimeText(working.time)}:00`],
+    ['time', `${two(working.time.hour)}:${two(working.time.minute)}:00`],
   ]);
 }
 
