@@ -69,16 +69,15 @@ export default cameraScreen(function TimeForm({ camera }: { camera: CameraModel 
 
   const send = async () => {
     const reply = await saveTime(camera, working, new Date());
-    if (reply.kind === 'taken') {
-      showSnackbar(TEXTS.saved);
-      openCameraList(navigation);
-      if (reply.working) {
-        if (isOpen()) setWorking(reply.working);
-      } else {
-        showSnackbar(reply.text);
-      }
-    } else {
+    // The texts are app-wide and tell the outcome even to a user who has left the screen; the
+    // list opens only over a screen still open.
+    if (reply.kind !== 'taken') {
       showSnackbar(reply.text);
+    } else {
+      showSnackbar(TEXTS.saved);
+      if (isOpen()) openCameraList(navigation);
+      if (!reply.working) showSnackbar(reply.text);
+      else if (isOpen()) setWorking(reply.working);
     }
     controller.reverse();
   };
