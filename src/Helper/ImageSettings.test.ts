@@ -1,4 +1,5 @@
-import { FakeCamera, settingsGroup } from '../../sim';
+import { settingsGroup } from '../../sim';
+import { fakeSettingsCamera } from '../../test/settingsCamera';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
 import {
   EXPOSURE,
@@ -10,29 +11,13 @@ import {
   type ImageForm,
 } from './ImageSettings';
 
-const host = `127.${100 + Math.floor(Math.random() * 150)}.${Math.floor(Math.random() * 250)}.12`;
-let camera: FakeCamera;
-let stopped: FakeCamera;
-
-beforeAll(async () => {
-  camera = new FakeCamera({ host });
-  stopped = new FakeCamera({ host: host.replace(/\.12$/, '.13') });
-  await Promise.all([camera.start(), stopped.start()]);
-  await stopped.stop();
-});
-afterAll(() => camera.stop());
-beforeEach(() => {
-  camera.clearRequests();
-  camera.clearFaults();
-  delete camera.state.sensor;
-});
-
-const login = () => ({ address: camera.address, user: camera.user, password: camera.password });
+const fake = fakeSettingsCamera();
+const login = () => fake.login();
 
 describe('the save', () => {
   test('the starting form sends the thirteen parameters in order, the shutter slashes encoded', async () => {
     expect(await saveSensor(login(), { ...IMAGE_DEFAULTS })).toMatchObject({ ok: true });
-    expect(camera.requestsTo('/config/sensor.cgi').map((r) => r.rawQuery)).toEqual([
+    expect(fake.camera.requestsTo('/config/sensor.cgi').map((r) => r.rawQuery)).toEqual([
       'brightness=4&contrast=4&saturation=128&sharpness=4&flicker=0&mirror=0&flip=0&denoise=0' +
         '&whitebalance=Auto&explourse=Auto&maxshutter=1%2F25&minshutter=1%2F100&maxgain=24',
     ]);
@@ -51,7 +36,7 @@ describe('the save', () => {
       saturation: 254,
     };
     await saveSensor(login(), form);
-    expect(settingsGroup(camera, 'sensor')).toMatchObject({
+    expect(settingsGroup(fake.camera, 'sensor')).toMatchObject({
       flicker: '1',
       mirror: '1',
       flip: '1',
@@ -67,14 +52,14 @@ describe('the save', () => {
 
   // Saving one change after opening must not reset what the camera had and the user left alone.
   test('a save after a read keeps the camera settings the user did not touch', async () => {
-    Object.assign(settingsGroup(camera, 'sensor'), {
+    Object.assign(settingsGroup(fake.camera, 'sensor'), {
       mirror: '1',
       whitebalance: 'fixed_indoor',
       saturation: '90',
     });
     const { form } = await readSensor(login());
     await saveSensor(login(), { ...form, brightness: 6 });
-    expect(settingsGroup(camera, 'sensor')).toMatchObject({
+    expect(settingsGroup(fake.camera, 'sensor')).toMatchObject({
       mirror: '1',
       whitebalance: 'fixed_indoor',
       saturation: '90',
@@ -85,7 +70,7 @@ describe('the save', () => {
   test.each([
     [
       'a refused reply',
-      () => camera.addFault({ status: { code: 401, reason: 'Unauthorized' } }),
+      () => fake.camera.addFault({ status: { code: 401, reason: 'Unauthorized' } }),
       READ_FAILED_PREFIX + 'Unauthorised: Unauthorized',
     ],
     [
@@ -95,7 +80,7 @@ describe('the save', () => {
     ],
   ])('%s gives its text', async (name, fault, text) => {
     fault();
-    const target = name === 'a camera that is gone' ? { address: stopped.address } : login();
+    const target = name === 'a camera that is gone' ? { address: '127.0.0.1:1' } : login();
     expect(await saveSensor(target, { ...IMAGE_DEFAULTS })).toEqual({ ok: false, text });
   });
 });
@@ -146,8 +131,8 @@ describe('the form from a reply', () => {
   });
 
   test('a refused read leaves the starting values and hands the reply to the frame', async () => {
-    Object.assign(settingsGroup(camera, 'sensor'), { mirror: '1' });
-    camera.addFault({ status: { code: 500, reason: 'Internal Server Error' } });
+    Object.assign(settingsGroup(fake.camera, 'sensor'), { mirror: '1' });
+    fake.camera.addFault({ status: { code: 500, reason: 'Internal Server Error' } });
     const { result, form } = await readSensor(login());
     expect(result.success).toBe(false);
     expect(form).toEqual(IMAGE_DEFAULTS);
