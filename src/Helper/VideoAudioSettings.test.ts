@@ -110,6 +110,19 @@ describe('the save', () => {
     expect(again.micOn).toBe(true);
   });
 
+  test('each request waits for the reply to the one before', async () => {
+    const state = await read();
+    fake.camera.clearRequests();
+    // Every reply takes a while; a request sent before the previous reply would arrive early.
+    fake.camera.addFault({ delayMs: 150 });
+    await saveVideoAudio(fake.login(), state, jest.fn());
+    const arrivals = fake.camera.requests.map((r) => r.receivedAt);
+    expect(arrivals).toHaveLength(5);
+    arrivals
+      .slice(1)
+      .forEach((at, i) => expect(at - (arrivals[i] ?? 0)).toBeGreaterThanOrEqual(140));
+  });
+
   test('the microphone off sends "no" and "0"', async () => {
     const state = await read();
     await saveVideoAudio(fake.login(), { ...state, micOn: false }, jest.fn());
