@@ -95,6 +95,7 @@ void test('each settings screen changes its demo camera and shows the change whe
   await page.getByLabel(ar.PASSHINT_LBL).fill('vistrel');
   await page.getByRole('button', { name: ar.ADD_LBL }).click();
   await page.getByText(row, { exact: true }).last().waitFor({ timeout: 20_000 });
+  await shot(page, 'list');
 
   // The menu: seven entries, no memory card.
   await page.getByRole('button', { name: SETTINGS_LABEL, exact: true }).last().click();
@@ -107,6 +108,7 @@ void test('each settings screen changes its demo camera and shows the change whe
   }
   await shot(page, 'menu');
   await reloadToList(page, row);
+  await shot(page, 'menu-reloaded-to-list');
 
   // Image: mirror on and brightness 6.
   await openSettings(page, 'ImageConfig', IMAGE_TEXTS.title);
