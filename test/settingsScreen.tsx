@@ -18,6 +18,13 @@ export interface SettingsScreenFixture {
   readonly snackbars: string[];
   /** Opens the screen at the camera's index and waits until its opening read has ended. */
   open(route: RouteName): ReturnType<typeof renderWithApp>;
+  /** Makes the fake camera, or a record of it at another address, the only camera listed. */
+  listCamera(address?: string): void;
+}
+
+/** The one place these tests put cameras into the app's shared list. */
+function listOnly(camera: CameraModel | undefined): void {
+  appState.cameraList = camera ? [camera] : [];
 }
 
 export function settingsScreenFixture(): SettingsScreenFixture {
@@ -32,23 +39,27 @@ export function settingsScreenFixture(): SettingsScreenFixture {
   beforeEach(() => {
     const fake = started();
     resetSettings(fake);
-    appState.cameraList = [
-      new CameraModel({
-        name: 'Door',
-        address: fake.address,
-        user: fake.user,
-        password: fake.password,
-        connected: true,
-      }),
-    ];
+    listCamera();
     snackbars.length = 0;
     unsubscribe = subscribeSnackbar((text) => snackbars.push(text));
     setNetwork('wifi');
   });
   afterEach(() => {
     unsubscribe();
-    appState.cameraList = [];
+    listOnly(undefined);
   });
+  function listCamera(address?: string): void {
+    const fake = started();
+    listOnly(
+      new CameraModel({
+        name: 'Door',
+        address: address ?? fake.address,
+        user: fake.user,
+        password: fake.password,
+        connected: true,
+      }),
+    );
+  }
   function started(): FakeCamera {
     if (!camera) throw new Error('the fake camera has not started');
     return camera;
@@ -58,6 +69,7 @@ export function settingsScreenFixture(): SettingsScreenFixture {
       return started();
     },
     snackbars,
+    listCamera,
     async open(route) {
       const app = await renderWithApp({ route, params: { index: 0 } as never });
       await settle(() => expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull());

@@ -2,7 +2,6 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { settingsGroup } from '../../sim';
 import { normalised, pick, shownChoice } from '../../test/formActions';
-import { appState } from '../Helper/AppState';
 import { settingsScreenFixture } from '../../test/settingsScreen';
 import { settle } from '../../test/settle';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from '../Helper/FrameTexts';
@@ -53,8 +52,7 @@ test.each([
 ])('%s still shows the form with the starting values', async (name, text) => {
   Object.assign(settingsGroup(fixture.camera, 'sensor'), { brightness: '6' });
   fixture.camera.addFault({ status: { code: 401, reason: 'Unauthorized' } });
-  const camera = appState.cameraList[0];
-  if (camera && name === 'a camera that is gone') camera.address = '127.0.0.1:1';
+  if (name === 'a camera that is gone') fixture.listCamera('127.0.0.1:1');
   await fixture.open('ImageConfig');
   expect(shownChoice(TEXTS.brightness)).toBe('4');
   expect(fixture.snackbars).toEqual([text]);

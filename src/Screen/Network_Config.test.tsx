@@ -14,7 +14,7 @@ const save = () => fireEvent.press(screen.getByRole('button', { name: TEXTS.save
 const saves = () =>
   fixture.camera.requestsTo('/config/network.cgi').filter((r) => r.rawQuery !== null);
 
-test('the camera values on opening; a save sends every field and the store keeps its address', async () => {
+test('the camera values on opening; a save sends every field and the listed camera keeps its address', async () => {
   await fixture.open('NetworkConfig');
   expect(field(addressRow?.label ?? '')).toHaveDisplayValue('192.168.1.10');
   expect(field(TEXTS.httpPort)).toHaveDisplayValue('80');

@@ -4,7 +4,6 @@ import { settingsGroup } from '../../sim';
 import { normalised, toggle } from '../../test/formActions';
 import { settingsScreenFixture } from '../../test/settingsScreen';
 import { settle } from '../../test/settle';
-import { appState } from '../Helper/AppState';
 import { READ_FAILED_PREFIX } from '../Helper/FrameTexts';
 import { TIME_TEXTS as TEXTS } from '../Helper/TimeSettings';
 
@@ -37,7 +36,6 @@ test('a camera on a time server opens in server mode; a new server is sent and t
 });
 
 test('manual mode sends the picked date and time; the camera clock shows them when reopened', async () => {
-  const [camera] = appState.cameraList;
   const app = await fixture.open('TimeConfig');
   expect(switchOf(TEXTS.phoneMode).props.value).toBe(true);
   toggle(TEXTS.manualMode, true);
@@ -58,7 +56,7 @@ test('manual mode sends the picked date and time; the camera clock shows them wh
 
   // The list that opened read the (empty) store into the shared list.
   app.unmount();
-  appState.cameraList = camera ? [camera] : [];
+  fixture.listCamera();
   await fixture.open('TimeConfig');
   expect(screen.getByLabelText(/^تاريخ ووقت الكاميرا الحالي: 07:3\d\s+2031-4-9$/)).toBeTruthy();
 });
