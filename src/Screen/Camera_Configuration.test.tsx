@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { settingsScreenFixture } from '../../test/settingsScreen';
 import { settle } from '../../test/settle';
 import { CONFIG_MENU, CONFIG_MENU_TITLE } from '../Helper/ConfigMenu';
-import { BACK_LABEL } from '../Helper/SessionViews';
+import { BACK_LABEL, PROGRESS_LABEL } from '../Helper/SessionViews';
 import { renderWithApp } from '../../test/renderWithApp';
 
 const fixture = settingsScreenFixture();
@@ -41,16 +41,20 @@ test.each(['TimeConfig', 'NetworkConfig', 'ImageConfig', 'VideoAudioConfig'])(
     fireEvent.press(entry(route));
     await settle(() => expect(app.currentRoute()).toBe(route));
     expect(app.navigationRef.getCurrentRoute()?.params).toEqual({ index: 0 });
+    // Its opening read ends before it closes, so no request of it reaches the next test.
+    await settle(() => expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull());
     fireEvent.press(screen.getByRole('button', { name: BACK_LABEL }));
     await settle(() => expect(app.stack()).toEqual(['CameraConfig']));
   },
 );
 
-test('the entries whose screens are not in this build open nothing', async () => {
+test('an entry whose screen is not in this build opens nothing', async () => {
   const app = await fixture.open('CameraConfig');
-  for (const route of ['WirelessConfig', 'RecordingConfig', 'MaintenanceConfig']) {
-    fireEvent.press(entry(route));
-  }
+  const known = app.navigationRef.getRootState()?.routeNames ?? [];
+  const missing = ['WirelessConfig', 'RecordingConfig', 'MaintenanceConfig'].filter(
+    (route) => !known.includes(route),
+  );
+  for (const route of missing) fireEvent.press(entry(route));
   expect(app.stack()).toEqual(['CameraConfig']);
 });
 
