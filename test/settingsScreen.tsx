@@ -3,7 +3,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { FakeCamera } from '../sim';
-import { appState } from '../src/Helper/AppState';
+import { setCameraList } from '../src/Helper/AppState';
 import { PROGRESS_LABEL } from '../src/Helper/SessionViews';
 import { subscribeSnackbar } from '../src/Helper/Snackbar';
 import { CameraModel } from '../src/Model/Camera_Model';
@@ -22,9 +22,8 @@ export interface SettingsScreenFixture {
   listCamera(address?: string): void;
 }
 
-/** The one place these tests put cameras into the app's shared list. */
 function listOnly(camera: CameraModel | undefined): void {
-  appState.cameraList = camera ? [camera] : [];
+  setCameraList(camera ? [camera] : []);
 }
 
 export function settingsScreenFixture(): SettingsScreenFixture {

@@ -30,7 +30,7 @@ test('a camera on a time server opens in server mode; a new server is sent and t
 
   fireEvent.changeText(server, 'ntp.example.test');
   save();
-  await settle(() => expect(app.stack()).toEqual(['TimeConfig', '/home']));
+  await settle(() => expect(app.stack()).toEqual(['/home']));
   expect(saves()).toEqual(['method=1&timeserver=ntp.example.test']);
   expect(fixture.snackbars[0]).toBe(TEXTS.saved);
 });
@@ -51,7 +51,7 @@ test('manual mode sends the picked date and time; the camera clock shows them wh
     nativeEvent: { timestamp: new Date(2031, 3, 9, 7, 30).getTime() },
   });
   save();
-  await settle(() => expect(app.stack()).toEqual(['TimeConfig', '/home']));
+  await settle(() => expect(app.stack()).toEqual(['/home']));
   expect(saves()).toEqual(['method=0&date=2031-4-9&time=07%3A30%3A00']);
 
   // The list that opened read the (empty) store into the shared list.

@@ -1,6 +1,6 @@
 // The clock of one camera on the settings frame: from the phone, by hand, or from a time server.
 // Reading, the three-way choice and the request live in TimeSettings; a taken save opens the
-// camera list on top.
+// camera list in this screen's place.
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -70,7 +70,7 @@ export default cameraScreen(function TimeForm({ camera }: { camera: CameraModel 
   const send = async () => {
     const reply = await saveTime(camera, working, new Date());
     // The texts are app-wide and tell the outcome even to a user who has left the screen; the
-    // list opens only over a screen still open.
+    // list takes the place only of a screen still open.
     if (reply.kind !== 'taken') {
       showSnackbar(reply.text);
     } else {
