@@ -108,6 +108,10 @@ describe('tile stream', () => {
       expect(await tileStreamFor(record)).toBe('rtsp://admin:pw@cam/live2.sdp');
       camera.addFault({ path: '/config/stream_info.cgi', status: { code: 503, reason: 'Busy' } });
       expect(await tileStreamFor(record)).toBe('rtsp://admin:pw@cam/live1.sdp');
+      // A camera slow to answer: the tile does not wait for it.
+      camera.clearFaults();
+      camera.addFault({ path: '/config/video.cgi', delayMs: 500 });
+      expect(await tileStreamFor(record, 100)).toBe('rtsp://admin:pw@cam/live1.sdp');
     } finally {
       await camera.stop();
     }

@@ -75,11 +75,28 @@ export function tileStreamUrl(rtspUrl: string, stream: StreamModel | undefined):
   return path === null ? rtspUrl : withStreamPath(rtspUrl, path);
 }
 
+/**
+ * A camera slow to tell its stream information (four requests) would keep its tile dark; past
+ * this the tile plays the first profile rather than wait.
+ */
+export const STREAM_INFO_WAIT_MS = 3000;
+
 /** Asks the camera for its stream information and gives the tile's stream address. */
-export async function tileStreamFor(camera: CameraModel): Promise<string> {
+export async function tileStreamFor(
+  camera: CameraModel,
+  waitMs: number = STREAM_INFO_WAIT_MS,
+): Promise<string> {
   const rtspUrl = camera.rtspUrl ?? '';
   if (rtspUrl === '') return rtspUrl;
-  return tileStreamUrl(rtspUrl, await getStreamInfo(camera));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), waitMs);
+  });
+  try {
+    return tileStreamUrl(rtspUrl, await Promise.race([getStreamInfo(camera), late]));
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The cameras the grid shows: those that answered the camera list's probe, with their index. */
