@@ -8,6 +8,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { warn } from '../src/Helper/log';
 import { admit } from './guard';
 import { ERROR_HEADER, type CameraPorts } from './protocol';
+import { handleDownload } from './download';
 import { handleHttp } from './forward';
 import { networkInfo } from './network';
 import { handleProbe } from './probe';
@@ -58,7 +59,8 @@ export class PortTakenError extends Error {
 const API_ROUTES = new Set(['/http', '/probe', '/network']);
 
 function route(pathname: string): 'api' | 'live' | 'page' {
-  if (API_ROUTES.has(pathname)) return 'api';
+  if (API_ROUTES.has(pathname) || pathname === '/download' || pathname.startsWith('/download/'))
+    return 'api';
   if (pathname === '/live' || pathname.startsWith('/live/')) return 'live';
   return 'page';
 }
@@ -93,6 +95,8 @@ export function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
     }
     if (pathname === '/http') return handleHttp(req, res);
     if (pathname === '/probe') return handleProbe(req, res);
+    if (pathname === '/download' || pathname.startsWith('/download/'))
+      return handleDownload(req, res, pathname);
     if (pathname === '/network') {
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       res.end(JSON.stringify(networkInfo(loopbackCameras, options.cameraPorts)));

@@ -1,0 +1,26 @@
+// One camera request as the settings, SD card and maintenance screens send it: "http://" + the
+// camera's address + the path, the camera's login with "admin" for a record without a user name.
+import { apiBaseHelper, type QueryParams, type ResultMap } from './ApiBaseHelper';
+
+export interface CameraLogin {
+  address?: string;
+  user?: string;
+  password?: string;
+}
+
+export const cameraUrl = (camera: CameraLogin, path: string) =>
+  `http://${camera.address ?? ''}${path}`;
+
+export const cameraLogin = (camera: CameraLogin) => ({
+  user: camera.user || 'admin',
+  password: camera.password ?? '',
+});
+
+export function cameraGet(
+  camera: CameraLogin,
+  path: string,
+  params?: QueryParams,
+): Promise<ResultMap> {
+  const { user, password } = cameraLogin(camera);
+  return apiBaseHelper.getAPICall(cameraUrl(camera, path), user, password, params);
+}
