@@ -13,8 +13,15 @@ import CameraStreamVLCCardScreen, {
 import AddCamera, { type AddCameraParams } from './Screen/Add_Camera';
 import CameraDiscovery from './Screen/Camera_Discovery';
 import IntroSlider from './Screen/Intro_Slider';
+import MaintenanceConfig from './Screen/Maintenance_Config';
 import ManageCamera from './Screen/Manage_Camera';
+import RecordingConfig from './Screen/Recording_Config';
+import SDCardConfig from './Screen/SDCard_Config';
 import Splash from './Screen/Splash';
+import WirelessConfig from './Screen/Wireless_Config';
+
+/** The screens that work on one camera of the camera list, at this position. */
+export type CameraIndexParams = { index: number };
 
 export type RootStackParamList = {
   '/': undefined;
@@ -23,6 +30,10 @@ export type RootStackParamList = {
   AddCamera: AddCameraParams;
   CameraDiscovery: undefined;
   CameraStreamVLCCard: CameraStreamVLCCardParams;
+  WirelessConfig: CameraIndexParams;
+  RecordingConfig: CameraIndexParams;
+  SDCardConfig: CameraIndexParams;
+  MaintenanceConfig: CameraIndexParams;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -40,6 +51,10 @@ export const routes: RouteTable = {
   AddCamera: { component: AddCamera, path: 'add-camera' },
   CameraDiscovery: { component: CameraDiscovery, path: 'discovery' },
   CameraStreamVLCCard: { component: CameraStreamVLCCardScreen, path: 'live-view' },
+  WirelessConfig: { component: WirelessConfig, path: 'wireless' },
+  RecordingConfig: { component: RecordingConfig, path: 'recording' },
+  SDCardConfig: { component: SDCardConfig, path: 'sd-card' },
+  MaintenanceConfig: { component: MaintenanceConfig, path: 'maintenance' },
 };
 
 const routeNames = Object.keys(routes) as RouteName[];

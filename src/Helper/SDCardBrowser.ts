@@ -225,7 +225,7 @@ export async function deleteEntry(
  */
 export function unsafeFileName(name: string): string | undefined {
   if (name === '' || name === '.' || name === '..') return SD_TEXTS.badName + JSON.stringify(name);
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+
   if (/[/\\\0-\x1f\x7f]/.test(name) || /^[a-zA-Z]:/.test(name))
     return SD_TEXTS.badName + JSON.stringify(name);
   return undefined;

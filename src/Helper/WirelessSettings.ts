@@ -159,7 +159,6 @@ export function setAccessPoint(state: WirelessState, on: boolean): WirelessState
   };
 }
 
-// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const CONTROL = /[\0-\x1f\x7f]/;
 
 /** A network name: not empty, at most 32 bytes, no line breaks or other control characters. */

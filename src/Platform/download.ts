@@ -109,7 +109,9 @@ function fetchToFile(
       incoming.on('close', () => {
         if (!incoming.complete || (total !== undefined && received < total)) {
           out.destroy();
-          finish(new TransportError('socket', 'The connection closed before the file was complete'));
+          finish(
+            new TransportError('socket', 'The connection closed before the file was complete'),
+          );
           return;
         }
         out.end(() => finish(undefined, { status, statusText }));
