@@ -21,7 +21,7 @@ module.exports = {
       // files, camera transport and TCP probe talk to real SQLite files and the fake camera on
       // loopback. Only the phone-only modules (bars, orientation, NetInfo) keep their mocks.
       moduleNameMapper: {
-        '^(.*)/Platform/(sqlite|secureStore|assets|files|http|probe)$': '<rootDir>/src/Platform/$2.ts',
+        '^(.*)/Platform/(sqlite|secureStore|assets|files|http|probe|download)$': '<rootDir>/src/Platform/$2.ts',
       },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|expo-libvlc-player))',
