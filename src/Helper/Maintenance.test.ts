@@ -1,30 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { FakeCamera } from '../../sim';
+import type { FakeCamera } from '../../sim';
+import { helperCameraFixture } from '../../test/helperCamera';
 import { configFileState } from '../../sim/routes/configFile';
-import { configureFiles } from '../Platform/files';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
 import { LOAD_PATH } from './GetDefaults';
 import { MAINTENANCE_TEXTS, runMaintenance, type MaintenanceOperation } from './Maintenance';
 
-const host = `127.${100 + Math.floor(Math.random() * 150)}.${Math.floor(Math.random() * 250)}.41`;
+const fixture = helperCameraFixture('maintenance');
 let camera: FakeCamera;
-let base: string;
-
-beforeAll(async () => {
-  camera = new FakeCamera({ host });
-  await camera.start();
-});
-afterAll(() => camera.stop());
 beforeEach(() => {
-  base = mkdtempSync(path.join(os.tmpdir(), 'vistrel-maintenance-'));
-  configureFiles({ baseDirectory: base });
-  camera.clearFaults();
-  camera.clearRequests();
+  camera = fixture.camera;
 });
-afterEach(() => rmSync(base, { recursive: true, force: true }));
 
 /** What the screen saw, in order, with the waits in between. */
 function recorder(open = true) {
@@ -43,11 +28,7 @@ function recorder(open = true) {
   };
 }
 
-const login = (address = camera.address) => ({
-  address,
-  user: camera.user,
-  password: camera.password,
-});
+const login = (address?: string) => fixture.login(address);
 
 test.each<[MaintenanceOperation, string, string | null, string[]]>([
   [

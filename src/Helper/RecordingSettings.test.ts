@@ -1,36 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { FakeCamera } from '../../sim';
+import type { FakeCamera } from '../../sim';
+import { helperCameraFixture } from '../../test/helperCamera';
 import { configFileState, factoryConfigText } from '../../sim/routes/configFile';
 import { sdCardState } from '../../sim/routes/sdcard';
-import { configureFiles } from '../Platform/files';
 import { ConfigFile } from './ConfigFile';
 import { ERROR_PREFIX } from './FrameTexts';
 import { encodeDays, initialRecordingValues, type RecordingValues } from './RecordingKeys';
 import { readCardState, readRecordingConfig, saveRecording } from './RecordingSettings';
 
-const host = `127.${100 + Math.floor(Math.random() * 150)}.${Math.floor(Math.random() * 250)}.61`;
-let camera: FakeCamera;
-let base: string;
-
-beforeAll(async () => {
-  camera = new FakeCamera({ host });
-  await camera.start();
-});
-afterAll(() => camera.stop());
-beforeEach(() => {
-  base = mkdtempSync(path.join(os.tmpdir(), 'vistrel-recording-'));
-  configureFiles({ baseDirectory: base });
-  camera.clearFaults();
-  camera.clearRequests();
+const fixture = helperCameraFixture('recording', (camera) => {
   sdCardState(camera).status = 'ready';
   Object.assign(configFileState(camera), { text: factoryConfigText(), uploads: [] });
 });
-afterEach(() => rmSync(base, { recursive: true, force: true }));
+let camera: FakeCamera;
+beforeEach(() => {
+  camera = fixture.camera;
+});
 
-const login = () => ({ address: camera.address, user: camera.user, password: camera.password });
+const login = () => fixture.login();
 const hooks = (events: string[]) => ({
   setProgressText: (text: string) => events.push(text),
   showSnackbar: (text: string) => events.push(`snackbar ${text}`),

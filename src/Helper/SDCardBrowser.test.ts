@@ -1,10 +1,10 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { FakeCamera } from '../../sim';
+import type { FakeCamera } from '../../sim';
+import { helperCameraFixture } from '../../test/helperCamera';
 import { fileBytes, sdCardState } from '../../sim/routes/sdcard';
-import { configureFiles, externalDirectory } from '../Platform/files';
+import { externalDirectory } from '../Platform/files';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
 import {
   deleteEntry,
@@ -23,25 +23,15 @@ import {
   unsafeFileName,
 } from './SDCardBrowser';
 
-const host = `127.${100 + Math.floor(Math.random() * 150)}.${Math.floor(Math.random() * 250)}.31`;
-let camera: FakeCamera;
-let base: string;
-
-beforeAll(async () => {
-  camera = new FakeCamera({ host });
-  await camera.start();
-});
-afterAll(() => camera.stop());
-beforeEach(() => {
-  base = mkdtempSync(path.join(os.tmpdir(), 'vistrel-sdcard-'));
-  configureFiles({ baseDirectory: base });
-  camera.clearFaults();
-  camera.clearRequests();
+const fixture = helperCameraFixture('sdcard', (camera) => {
   Object.assign(sdCardState(camera), { status: 'ready', undeclaredLength: false });
 });
-afterEach(() => rmSync(base, { recursive: true, force: true }));
+let camera: FakeCamera;
+beforeEach(() => {
+  camera = fixture.camera;
+});
 
-const login = () => ({ address: camera.address, user: camera.user, password: camera.password });
+const login = () => fixture.login();
 const listed = async (folder: string, page = '1') => {
   const outcome = await listFolder(login(), folder, page);
   if (outcome.kind !== 'listed') throw new Error(outcome.text);

@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { FakeCamera } from '../../sim';
+import type { FakeCamera } from '../../sim';
+import { helperCameraFixture } from '../../test/helperCamera';
 import { configFileState, factoryConfigText } from '../../sim/routes/configFile';
 import { stationStatus, surveyNetworks, SURVEY, wirelessClient } from '../../sim/routes/wireless';
-import { configureFiles } from '../Platform/files';
 import { ConfigFile } from './ConfigFile';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
 import { RESTARTING_TEXT, SAVED_TEXT } from './GetDefaults';
@@ -20,28 +16,18 @@ import {
   type WirelessState,
 } from './WirelessSettings';
 
-const host = `127.${100 + Math.floor(Math.random() * 150)}.${Math.floor(Math.random() * 250)}.51`;
-let camera: FakeCamera;
-let base: string;
-
-beforeAll(async () => {
-  camera = new FakeCamera({ host });
-  await camera.start();
-});
-afterAll(() => camera.stop());
-beforeEach(() => {
-  base = mkdtempSync(path.join(os.tmpdir(), 'vistrel-wireless-'));
-  configureFiles({ baseDirectory: base });
-  camera.clearFaults();
-  camera.clearRequests();
+const fixture = helperCameraFixture('wireless', (camera) => {
   for (const group of ['wireless', 'wireless_ap', 'wlan_sta_status'])
     Reflect.deleteProperty(camera.state, group);
   surveyNetworks(camera).splice(0, Infinity, ...SURVEY.map((n) => ({ ...n })));
   Object.assign(configFileState(camera), { text: factoryConfigText(), uploads: [] });
 });
-afterEach(() => rmSync(base, { recursive: true, force: true }));
+let camera: FakeCamera;
+beforeEach(() => {
+  camera = fixture.camera;
+});
 
-const login = () => ({ address: camera.address, user: camera.user, password: camera.password });
+const login = () => fixture.login();
 
 async function read(): Promise<{ state: WirelessState; reports: string[] }> {
   const reports: string[] = [];
