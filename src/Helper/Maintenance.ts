@@ -3,7 +3,7 @@
 // then opens the camera list; a failure the camera reports is shown instead of a success text.
 import { cameraGet, type CameraLogin } from './CameraRequest';
 import { failedReplyText, thrownErrorText } from './FrameFailures';
-import { loadBackupFile, type UploadOutcome } from './GetDefaults';
+import { loadBackupFile, type PostUploadHooks, type UploadOutcome } from './GetDefaults';
 
 export type MaintenanceOperation = 'restart' | 'basicConfiguration' | 'format' | 'reset';
 
@@ -57,14 +57,8 @@ export const BASIC_CONFIGURATION_WAIT_MS = 5_000;
 export const FORMAT_WAIT_MS = 100_000;
 export const RESET_WAIT_MS = 5_000;
 
-export interface MaintenanceHooks {
-  setProgressText: (text: string) => void;
-  showSnackbar: (text: string) => void;
-  openCameraList: () => void;
-  /** Whether the screen is still open; a closed screen is not touched. */
-  isOpen: () => boolean;
-  wait?: (ms: number) => Promise<void>;
-}
+/** The same screen hooks as after a configuration upload. */
+export type MaintenanceHooks = PostUploadHooks;
 
 const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
