@@ -161,13 +161,12 @@ void test('the camera joins a surveyed network', async (t) => {
   const shot = stepShots('wireless');
   const { context, page, problems } = await withDemoCamera('Wifi');
   if (!(await openMenuEntry(t, page, MENU.wireless))) return context.close();
-  await page
-    .getByRole('switch', { name: WIRELESS_TEXTS.clientSwitch })
-    .waitFor({ timeout: 20_000 });
+  await page.getByLabel(WIRELESS_TEXTS.clientSwitch, { exact: true }).waitFor({ timeout: 20_000 });
   await shot(page, 'opened');
-  await page.getByRole('switch', { name: WIRELESS_TEXTS.clientSwitch }).click();
+  await page.getByLabel(WIRELESS_TEXTS.clientSwitch, { exact: true }).click();
   await page.getByRole('button', { name: WIRELESS_TEXTS.chooseNetwork }).click();
   await page.getByRole('radio', { name: 'مقهى الزاوية' }).click();
+  await page.getByRole('radio', { name: 'مقهى الزاوية' }).waitFor({ state: 'hidden' });
   await page.getByLabel(WIRELESS_TEXTS.clientPassword).first().fill('coffee shop key');
   await shot(page, 'filled');
   await page.getByRole('button', { name: WIRELESS_TEXTS.save }).click();
@@ -191,25 +190,33 @@ void test('a recording schedule is saved and read back', async (t) => {
   const shot = stepShots('recording');
   const { context, page, problems } = await withDemoCamera('Rec');
   if (!(await openMenuEntry(t, page, MENU.recording))) return context.close();
-  await page.getByRole('switch', { name: RECORDING_TEXTS.enabled }).waitFor({ timeout: 20_000 });
+  await page.getByLabel(RECORDING_TEXTS.enabled, { exact: true }).waitFor({ timeout: 20_000 });
   await shot(page, 'opened');
-  if (!(await page.getByRole('switch', { name: RECORDING_TEXTS.enabled }).isChecked()))
-    await page.getByRole('switch', { name: RECORDING_TEXTS.enabled }).click();
+  if (!(await page.getByLabel(RECORDING_TEXTS.enabled, { exact: true }).isChecked()))
+    await page.getByLabel(RECORDING_TEXTS.enabled, { exact: true }).click();
   await page.getByRole('checkbox', { name: 'الجمعه' }).click();
   await page.getByRole('radio', { name: RECORDING_TEXTS.scheduled }).click();
   await page
     .getByRole('button', { name: `${RECORDING_TEXTS.from} ${RECORDING_TEXTS.hour}` })
     .click();
   await page.getByRole('radio', { name: '08' }).click();
+  await page.getByRole('radio', { name: '08' }).waitFor({ state: 'hidden' });
   await shot(page, 'filled');
   await page.getByRole('button', { name: RECORDING_TEXTS.save }).click();
   await page.getByRole('button', { name: SD_CARD_TARGET }).last().waitFor({ timeout: 25_000 });
   await openMenuEntry(t, page, MENU.recording);
-  await page.getByRole('radio', { name: RECORDING_TEXTS.scheduled }).waitFor({ timeout: 20_000 });
-  assert.equal(await page.getByRole('checkbox', { name: 'الجمعه' }).isChecked(), false);
-  assert.equal(
-    await page.getByRole('radio', { name: RECORDING_TEXTS.scheduled }).isChecked(),
-    true,
+  // The card state may end the progress view first; the schedule arrives with the file.
+  await page
+    .getByRole('radio', { name: RECORDING_TEXTS.scheduled, checked: true })
+    .waitFor({ timeout: 20_000 });
+  await page.getByRole('checkbox', { name: 'الجمعه', checked: false }).waitFor();
+  await page.getByRole('checkbox', { name: 'السبت', checked: true }).waitFor();
+  // The picker shows the hour, then its drop-down mark (an icon glyph).
+  assert.match(
+    await page
+      .getByRole('button', { name: `${RECORDING_TEXTS.from} ${RECORDING_TEXTS.hour}` })
+      .innerText(),
+    /^08\s/,
   );
   await shot(page, 'read-back');
   assert.deepEqual(problems, []);
