@@ -123,14 +123,8 @@ export default function RecordingConfig({ navigation }: ScreenProps<'RecordingCo
     await Promise.race([cardRead, configRead]);
   }, [camera, isOpen]);
 
-  if (!camera) {
-    return (
-      <>
-        <SettingsTitleBar title={T.title} />
-        <CircularProgress show />
-      </>
-    );
-  }
+  // The screen is leaving for the camera list (no camera at this index).
+  if (!camera) return null;
 
   const send = async () => {
     setProgressText('');

@@ -1,13 +1,12 @@
 // The camera's wireless interface: join a nearby network as a client, or run as a stand-alone
 // access point. Reads, checks and the save through the configuration file are in the
 // WirelessSettings helper; this screen holds the form.
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useButtonAnimation } from '../Helper/AppBtn';
 import { EnabledWhen } from '../Helper/EnabledWhen';
 import { ListPickerRow, SwitchRow, TextFieldRow, useForm } from '../Helper/FormRows';
 import { openCameraList } from '../Helper/openRoute';
-import { CircularProgress, SettingsTitleBar } from '../Helper/SessionViews';
 import { SettingsFrame } from '../Helper/SettingsFrame';
 import { showSnackbar } from '../Helper/Snackbar';
 import { useCameraAtIndex } from '../Helper/useCameraAtIndex';
@@ -36,6 +35,7 @@ export default function WirelessConfig({ navigation }: ScreenProps<'WirelessConf
   const form = useForm();
   const isOpen = useIsOpen();
   const [state, setState] = useState<WirelessState>(initialWirelessState);
+  const saving = useRef(false);
 
   const read = useCallback(async () => {
     if (!camera) return;
@@ -45,26 +45,28 @@ export default function WirelessConfig({ navigation }: ScreenProps<'WirelessConf
     if (isOpen()) setState(read);
   }, [camera, isOpen]);
 
-  if (!camera) {
-    return (
-      <>
-        <SettingsTitleBar title={T.title} />
-        <CircularProgress show />
-      </>
-    );
-  }
+  // The screen is leaving for the camera list (no camera at this index).
+  if (!camera) return null;
 
   const send = async () => {
+    // The form and its button stay on screen during a save; a second press while the camera
+    // takes the first file would upload it again into a restarting camera.
+    if (saving.current) return;
+    saving.current = true;
     // The button narrows only once the form has passed its checks.
     controller.play();
-    await saveWireless(camera, state, {
-      // The form stays on screen during a save; the texts are not shown.
-      setProgressText: () => undefined,
-      showSnackbar,
-      openCameraList: () => openCameraList(navigation),
-      isOpen,
-    });
-    controller.reverse();
+    try {
+      await saveWireless(camera, state, {
+        // The form stays on screen during a save; the texts are not shown.
+        setProgressText: () => undefined,
+        showSnackbar,
+        openCameraList: () => openCameraList(navigation),
+        isOpen,
+      });
+    } finally {
+      saving.current = false;
+      controller.reverse();
+    }
   };
 
   const ap = state.accessPointOn;
