@@ -1,5 +1,5 @@
-// One camera request as the settings, SD card and maintenance screens send it: "http://" + the
-// camera's address + the path, the camera's login with "admin" for a record without a user name.
+// The camera URL and login every camera request is built from: "http://" + the camera's address
+// + the path, and the camera's login with "admin" for a record without a user name.
 import { apiBaseHelper, type QueryParams, type ResultMap } from './ApiBaseHelper';
 
 export interface CameraLogin {
@@ -12,7 +12,7 @@ export const cameraUrl = (camera: CameraLogin, path: string) =>
   `http://${camera.address ?? ''}${path}`;
 
 export const cameraLogin = (camera: CameraLogin) => ({
-  user: camera.user || 'admin',
+  user: camera.user ?? 'admin',
   password: camera.password ?? '',
 });
 

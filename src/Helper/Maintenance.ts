@@ -3,7 +3,7 @@
 // then opens the camera list; a failure the camera reports is shown instead of a success text.
 import { cameraGet, type CameraLogin } from './CameraRequest';
 import { failedReplyText, thrownErrorText } from './FrameFailures';
-import { loadBackupFile, type PostUploadHooks, type UploadOutcome } from './GetDefaults';
+import { loadBasicConfiguration, type PostUploadHooks } from './GetDefaults';
 
 export type MaintenanceOperation = 'restart' | 'basicConfiguration' | 'format' | 'reset';
 
@@ -61,11 +61,6 @@ export const RESET_WAIT_MS = 5_000;
 export type MaintenanceHooks = PostUploadHooks;
 
 const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The basic configuration load, in one place so the way it is built can change behind it. */
-export function loadBasicConfiguration(camera: CameraLogin): Promise<UploadOutcome> {
-  return loadBackupFile(camera);
-}
 
 /**
  * Runs one operation to its end. Resolves true when the camera list was opened; false when the
