@@ -8,14 +8,13 @@ import { isReplyMap, textOf } from '../Model/textRecord';
 import { probe, probeMany } from '../Platform/probe';
 import { apiBaseHelper, errorText } from './ApiBaseHelper';
 import { getAppSettings } from './AppSettings';
+import { cameraLogin, cameraUrl } from './CameraRequest';
 import { debug } from './log';
 
 export const PROBE_TIME_LIMIT_MS = 5000;
 
 /** The part of a camera record the operations read. */
 export type CameraLogin = Pick<CameraModel, 'address' | 'user' | 'password' | 'name'>;
-
-const cameraUrl = (camera: CameraLogin, path: string) => `http://${camera.address ?? ''}${path}`;
 
 /**
  * Whether the camera's RTSP port accepts a connection within 5 seconds. An address stored with
@@ -113,8 +112,7 @@ export async function getCameraInfo(camera: CameraModel): Promise<CameraModel> {
 
 /** Stream information with its three video profiles, or undefined unless all four were read. */
 export async function getStreamInfo(camera: CameraLogin): Promise<StreamModel | undefined> {
-  const user = camera.user ?? 'admin';
-  const password = camera.password ?? '';
+  const { user, password } = cameraLogin(camera);
   try {
     const info = await apiBaseHelper.getAPICall(
       cameraUrl(camera, '/config/stream_info.cgi'),
