@@ -228,6 +228,8 @@ void test('a restart from maintenance ends on the camera list with the camera an
   const { context, page, problems } = await withDemoCamera('Gate');
   if (!(await openMenuEntry(t, page, MENU.maintenance))) return context.close();
   const restart = MAINTENANCE_CARDS[0]?.button ?? '';
+  await page.getByRole('button', { name: restart }).waitFor({ timeout: 10_000 });
+  await shot(page, 'cards');
   await page.getByRole('button', { name: restart }).click();
   await page.getByText(MAINTENANCE_TEXTS.restarting).waitFor();
   await shot(page, 'restarting');

@@ -186,7 +186,8 @@ export default function SDCardConfig(_props: ScreenProps<'SDCardConfig'>) {
                 style={[styles.inline, styles.grow]}
               >
                 <MaterialIcons name={ICONS[rowIcon(entry)]} size={28} color={colors.main} />
-                <View style={styles.grow}>
+                {/* Beside its icon: a Latin name would otherwise sit at the far side in RTL. */}
+                <View style={styles.shrink}>
                   <Text style={[styles.name, { color: theme.text.bodyMedium.color }]}>
                     {entry.name}
                   </Text>
@@ -261,6 +262,7 @@ export default function SDCardConfig(_props: ScreenProps<'SDCardConfig'>) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   grow: { flex: 1 },
+  shrink: { flexShrink: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   inline: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   status: { padding: 16, fontSize: 15, lineHeight: 24 },
