@@ -7,6 +7,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 import { main as bridgeCost } from './benchBridge';
+import { main as recordingDownload } from './benchDownload';
 import { liveFirstFrame } from './benchLive';
 import { main as protocolTimings } from './benchProtocol';
 
@@ -39,6 +40,7 @@ const SECTIONS: BenchSection[] = [
   printedSection('camera protocol', protocolTimings),
   printedSection('bridge cost', bridgeCost),
   liveFirstFrame,
+  printedSection('recording download', recordingDownload),
 ];
 
 const DOC = join(__dirname, '..', 'docs', 'benchmarks.md');

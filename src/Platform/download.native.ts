@@ -37,8 +37,12 @@ export async function downloadRecording(
   } catch (error) {
     if (partial.exists) partial.delete();
     if (request.signal.aborted) throw new DownloadCancelledError();
-    // expo-file-system refuses a reply other than 2xx with an error of its own.
-    throw new TransportError('socket', error instanceof Error ? error.message : String(error));
+    const message = error instanceof Error ? error.message : String(error);
+    // expo-file-system refuses a reply other than 2xx with an error naming its status.
+    const status = /(?:status:?|HTTP)\s*(\d{3})/.exec(message)?.[1];
+    if (status !== undefined)
+      return { status: Number(status), statusText: `HTTP ${status}`, location: '' };
+    throw new TransportError('socket', message);
   }
 }
 
