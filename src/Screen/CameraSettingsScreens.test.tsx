@@ -23,14 +23,8 @@ import { CameraModel } from '../Model/Camera_Model';
 import { SD_CARD_MESSAGE } from '../Model/SDCard_Model';
 import { setConnectionType } from '../Platform/network';
 
-jest.mock('../Platform/http', () => jest.requireActual('../Platform/http.ts'));
-jest.mock('../Platform/probe', () => jest.requireActual('../Platform/probe.ts'));
-jest.mock('../Platform/sqlite', () => jest.requireActual('../Platform/sqlite.ts'));
-jest.mock('../Platform/secureStore', () => jest.requireActual('../Platform/secureStore.ts'));
-jest.mock('../Platform/files', () => jest.requireActual('../Platform/files.ts'));
-jest.mock('../Platform/assets', () => jest.requireActual('../Platform/assets.ts'));
+// The other ports already resolve to their Node variants in this jest project.
 jest.mock('../Platform/network', () => jest.requireActual('../Platform/network.ts'));
-jest.mock('../Platform/download', () => jest.requireActual('../Platform/download.ts'));
 
 let fixture: CameraFixture;
 let camera: FakeCamera;
