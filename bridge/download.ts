@@ -9,7 +9,7 @@ import { request as httpRequest, type IncomingMessage, type ServerResponse } fro
 import { debug } from '../src/Helper/log';
 import { sendBridgeError } from './forward';
 import type { DownloadProgress, DownloadTicketRequest } from './protocol';
-import { checkCameraUrl } from './targets';
+import { checkCameraUrl, type TargetPolicy } from './targets';
 
 // An unused link dies quickly; a finished one is kept a little for the page's last progress read.
 const UNUSED_LINK_MS = 60_000;
@@ -77,7 +77,11 @@ const text = (value: unknown) => (typeof value === 'string' ? value : undefined)
 // A header value that could break the response's header block is refused, not cleaned.
 const SAFE_HEADER = /^[\t\x20-\x7e]*$/;
 
-async function createTicket(req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function createTicket(
+  req: IncomingMessage,
+  res: ServerResponse,
+  policy: TargetPolicy,
+): Promise<void> {
   let body: Partial<DownloadTicketRequest>;
   try {
     body = (await readJson(req)) as Partial<DownloadTicketRequest>;
@@ -91,7 +95,7 @@ async function createTicket(req: IncomingMessage, res: ServerResponse): Promise<
     sendBridgeError(res, 400, 'bad-request', 'the file name or type is not usable');
     return;
   }
-  const checked = checkCameraUrl(text(body.url) ?? '');
+  const checked = checkCameraUrl(text(body.url) ?? '', policy);
   if (!checked.ok) {
     sendBridgeError(res, 403, 'refused', `refused: ${checked.reason}`);
     return;
@@ -209,13 +213,14 @@ export async function handleDownload(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
+  policy: TargetPolicy,
 ): Promise<void> {
   if (pathname === '/download') {
     if (req.method !== 'POST') {
       sendBridgeError(res, 405, 'bad-request', 'POST a download request');
       return;
     }
-    await createTicket(req, res);
+    await createTicket(req, res, policy);
     return;
   }
   const match = /^\/download\/([A-Za-z0-9_-]{24})(\/progress|\/cancel)?$/.exec(pathname);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { main as bridgeCost } from './benchBridge';
 import { main as recordingDownload } from './benchDownload';
 import { liveFirstFrame } from './benchLive';
+import { liveViewers } from './benchLiveViewers';
 import { main as protocolTimings } from './benchProtocol';
 
 export interface BenchSection {
@@ -40,6 +41,7 @@ const SECTIONS: BenchSection[] = [
   printedSection('camera protocol', protocolTimings),
   printedSection('bridge cost', bridgeCost),
   liveFirstFrame,
+  liveViewers,
   printedSection('recording download', recordingDownload),
 ];
 
