@@ -119,3 +119,38 @@ test('another site cannot ask for a link, and an unknown link is not found', asy
     (await send(bridge.url, `/download/${'a'.repeat(24)}`, { headers: sameOrigin() })).status,
   ).toBe(404);
 });
+
+test('beyond loopback the link needs the token to be made, and stands in for it when opened', async () => {
+  const token = 'download-test-token';
+  const guarded = await startBridge({ port: 0, token });
+  try {
+    const guardedHost = new URL(guarded.url).host;
+    const body = JSON.stringify({
+      url: recording(),
+      headers: { authorization: basicAuthorization(camera.user, camera.password) },
+      fileName: '0800.mp4',
+      mediaType: 'video/mp4',
+    });
+    const headers = {
+      host: guardedHost,
+      'sec-fetch-site': 'same-origin',
+      'content-type': 'application/json',
+    };
+    expect((await send(guarded.url, '/download', { method: 'POST', headers, body })).status).toBe(
+      401,
+    );
+    const made = await send(guarded.url, '/download', {
+      method: 'POST',
+      headers: { ...headers, 'x-vistrel-token': token },
+      body,
+    });
+    const { id } = JSON.parse(made.body.toString()) as { id: string };
+    // The progress of a link is an API request like any other.
+    expect((await send(guarded.url, `/download/${id}/progress`, { headers })).status).toBe(401);
+    const file = await send(guarded.url, `/download/${id}`, { headers });
+    expect(file.status).toBe(200);
+    expect(file.body.byteLength).toBe(1536 * 1024);
+  } finally {
+    await guarded.close();
+  }
+});

@@ -32,6 +32,13 @@ type Ticket = {
 
 const tickets = new Map<string, Ticket>();
 
+/**
+ * The link a browser download opens. It cannot carry a header, so the link stands in for the
+ * access token: only a request that carried the token could make it, it is unguessable (144
+ * random bits), works once and dies within a minute.
+ */
+export const DOWNLOAD_LINK = /^\/download\/[A-Za-z0-9_-]{24}$/;
+
 function expire(id: string, ms: number): NodeJS.Timeout {
   const timer = setTimeout(() => tickets.delete(id), ms);
   timer.unref();

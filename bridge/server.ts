@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { warn } from '../src/Helper/log';
 import { admit } from './guard';
 import { ERROR_HEADER, type CameraPorts } from './protocol';
-import { handleDownload } from './download';
+import { DOWNLOAD_LINK, handleDownload } from './download';
 import { handleHttp } from './forward';
 import { networkInfo } from './network';
 import { handleProbe } from './probe';
@@ -100,7 +100,12 @@ export function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
     for (const [name, value] of Object.entries(PAGE_SAFETY_HEADERS)) res.setHeader(name, value);
     const { pathname } = new URL(req.url ?? '/', 'http://bridge');
     const kind = route(pathname);
-    const admission = admit(req, kind === 'page' ? 'page' : 'api', options.token);
+    const downloadLink = req.method === 'GET' && DOWNLOAD_LINK.test(pathname);
+    const admission = admit(
+      req,
+      kind === 'page' ? 'page' : 'api',
+      downloadLink ? undefined : options.token,
+    );
     if (!admission.ok) {
       refuse(res, admission.status, admission.reason);
       return;

@@ -7,6 +7,7 @@ import {
   type DownloadTicket,
   type DownloadTicketRequest,
 } from '../../bridge/protocol';
+import { bridgeFetch } from './bridgeFetch.web';
 import {
   DownloadCancelledError,
   type RecordingDownload,
@@ -23,7 +24,7 @@ const POLL_MS = 250;
 async function bridgeJson<T>(path: string, init?: RequestInit): Promise<T> {
   let response: Response;
   try {
-    response = await fetch(bridgeEndpoint(path), { credentials: 'same-origin', ...init });
+    response = await bridgeFetch(path, init);
   } catch (error) {
     throw new TransportError('socket', error instanceof Error ? error.message : String(error));
   }
@@ -59,10 +60,7 @@ export async function downloadRecording(
     body: JSON.stringify(ticketRequest),
   });
   const cancel = () => {
-    void fetch(bridgeEndpoint(`/download/${id}/cancel`), {
-      method: 'POST',
-      credentials: 'same-origin',
-    }).catch(() => undefined);
+    void bridgeFetch(`/download/${id}/cancel`, { method: 'POST' }).catch(() => undefined);
   };
   request.signal.addEventListener('abort', cancel);
   try {
