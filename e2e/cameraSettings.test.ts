@@ -153,6 +153,14 @@ void test('a recording goes to the browser downloads whole, and a 200 MB one lea
   assert.ok(grown < 30, `the page's heap grew by ${grown.toFixed(1)} MB`);
   await page.getByText(SD_TEXTS.downloaded + LARGE_RECORDING.name).waitFor({ timeout: 10_000 });
   await shot(page, 'large-downloaded');
+
+  // Deleting the only recording of a folder goes back one folder.
+  await page.getByRole('button', { name: SD_TEXTS.back }).click();
+  await page.getByRole('button', { name: '20240305', exact: true }).click();
+  await page.getByRole('button', { name: `${SD_TEXTS.delete} 2355.mp4` }).click();
+  await page.getByText(SD_TEXTS.deleted).waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: '20240306', exact: true }).waitFor();
+  await shot(page, 'deleted');
   assert.deepEqual(problems, []);
   await context.close();
 });

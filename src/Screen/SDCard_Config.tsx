@@ -174,7 +174,8 @@ export default function SDCardConfig(_props: ScreenProps<'SDCardConfig'>) {
             <MaterialIcons name="arrow-back" size={22} color={colors.main} />
             <Text style={styles.mainText}>{SD_TEXTS.back}</Text>
           </Pressable>
-          <Text style={styles.folder}>{folder}</Text>
+          {/* Left to right inside the right-to-left page: a left-to-right mark starts it. */}
+          <Text style={styles.folder}>{`\u200e${folder}`}</Text>
         </View>
         <ScrollView style={styles.rows}>
           {entries.map((entry, index) => (
