@@ -21,7 +21,7 @@ import {
   FetchDataException,
   transportException,
 } from './ApiBaseHelper';
-import { cameraLogin, cameraUrl, type CameraLogin } from './CameraRequest';
+import { cameraLogin, cameraUrl } from './CameraRequest';
 import { ConfigFile } from './ConfigFile';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
 import { debug } from './log';
@@ -55,7 +55,11 @@ export interface TransferResult {
   message: string;
 }
 
-export type { CameraLogin } from './CameraRequest';
+export interface CameraLogin {
+  address?: string;
+  user?: string;
+  password?: string;
+}
 
 /** A download the app must not edit and send back: cut short, empty, or missing entries. */
 export class IncompleteConfigError extends Error {
@@ -223,6 +227,8 @@ export async function ensureBackupFile(): Promise<string> {
   return target;
 }
 
+const loginOf = cameraLogin;
+
 export type UploadOutcome =
   /** The camera answered 200. */
   | { kind: 'saved' }
@@ -290,7 +296,7 @@ export async function downloadConfig(
 ): Promise<ConfigDownload> {
   // The screens resolve this path before they download; a phone without the storage stops here.
   joinPath(await externalDirectory(), EXPORTED_CONFIG_FILE);
-  const { user, password } = cameraLogin(camera);
+  const { user, password } = loginOf(camera);
   const result = await getAPICallFiles(cameraUrl(camera, EXPORT_PATH), user, password);
   if (!result.success) return { success: false, message: result.message };
   const text = result.data ?? '';
@@ -323,7 +329,7 @@ export async function uploadConfig(
   }
   try {
     await writeFile(file, new TextEncoder().encode(text));
-    const { user, password } = cameraLogin(camera);
+    const { user, password } = loginOf(camera);
     return uploadOutcome(await getAPISendFile(cameraUrl(camera, LOAD_PATH), user, password, file));
   } catch (error) {
     return failedOutcome(error);

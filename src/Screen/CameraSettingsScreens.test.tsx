@@ -13,7 +13,7 @@ import {
 } from '../../test/cameraFixtures';
 import { renderWithApp } from '../../test/renderWithApp';
 import { settle } from '../../test/settle';
-import { appState } from '../Helper/AppState';
+import { setCameraList } from '../Helper/AppState';
 import { ERROR_PREFIX } from '../Helper/FrameTexts';
 import { MAINTENANCE_TEXTS } from '../Helper/Maintenance';
 import { RECORDING_TEXTS } from '../Helper/RecordingSettings';
@@ -23,9 +23,6 @@ import { CameraModel } from '../Model/Camera_Model';
 import { SD_CARD_MESSAGE } from '../Model/SDCard_Model';
 import { setConnectionType } from '../Platform/network';
 
-// The other ports already resolve to their Node variants in this jest project.
-jest.mock('../Platform/network', () => jest.requireActual('../Platform/network.ts'));
-
 let fixture: CameraFixture;
 let camera: FakeCamera;
 
@@ -33,7 +30,7 @@ beforeEach(async () => {
   fixture = await setUpCameraFixture();
   [camera] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
   setConnectionType('wifi');
-  appState.cameraList = [
+  setCameraList([
     new CameraModel({
       id: '1',
       name: 'Gate',
@@ -41,7 +38,7 @@ beforeEach(async () => {
       user: 'admin',
       password: 'vistrel',
     }),
-  ];
+  ]);
 });
 
 afterEach(async () => {
