@@ -204,11 +204,7 @@ void test('a recording schedule is saved and read back', async (t) => {
     await page.getByLabel(RECORDING_TEXTS.enabled, { exact: true }).click();
   await page.getByRole('checkbox', { name: 'الجمعه' }).click();
   await page.getByRole('radio', { name: RECORDING_TEXTS.scheduled }).click();
-  await page
-    .getByRole('button', { name: `${RECORDING_TEXTS.from} ${RECORDING_TEXTS.hour}` })
-    .click();
-  await page.getByRole('radio', { name: '08' }).click();
-  await page.getByRole('radio', { name: '08' }).waitFor({ state: 'hidden' });
+  await page.getByLabel(RECORDING_TEXTS.from, { exact: true }).fill('08:30');
   await shot(page, 'filled');
   await page.getByRole('button', { name: RECORDING_TEXTS.save }).click();
   await page.getByRole('button', { name: SD_CARD_TARGET }).last().waitFor({ timeout: 25_000 });
@@ -219,13 +215,7 @@ void test('a recording schedule is saved and read back', async (t) => {
     .waitFor({ timeout: 20_000 });
   await page.getByRole('checkbox', { name: 'الجمعه', checked: false }).waitFor();
   await page.getByRole('checkbox', { name: 'السبت', checked: true }).waitFor();
-  // The picker shows the hour, then its drop-down mark (an icon glyph).
-  assert.match(
-    await page
-      .getByRole('button', { name: `${RECORDING_TEXTS.from} ${RECORDING_TEXTS.hour}` })
-      .innerText(),
-    /^08\s/,
-  );
+  assert.equal(await page.getByLabel(RECORDING_TEXTS.from, { exact: true }).inputValue(), '08:30');
   await shot(page, 'read-back');
   assert.deepEqual(problems, []);
   await context.close();

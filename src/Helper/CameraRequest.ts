@@ -1,7 +1,6 @@
 // How every camera request is addressed and signed in, in one place: the URL of a path on the
 // camera's HTTP interface, and the login a request sends when the camera record has none.
 import type { CameraModel } from '../Model/Camera_Model';
-import { apiBaseHelper, type QueryParams, type ResultMap } from './ApiBaseHelper';
 
 /** The user a camera ships with; sent when a record has no user of its own. */
 export const DEFAULT_CAMERA_USER = 'admin';
@@ -21,17 +20,4 @@ export function cameraLogin(camera: Pick<CameraModel, 'user' | 'password'>): {
   password: string;
 } {
   return { user: camera.user ?? DEFAULT_CAMERA_USER, password: camera.password ?? '' };
-}
-
-/** What a camera request needs of a record. */
-export type CameraLogin = Pick<CameraModel, 'address' | 'user' | 'password'>;
-
-/** One GET of the camera client to a path on the camera, with the camera's login. */
-export function cameraGet(
-  camera: CameraLogin,
-  path: string,
-  params?: QueryParams,
-): Promise<ResultMap> {
-  const { user, password } = cameraLogin(camera);
-  return apiBaseHelper.getAPICall(cameraUrl(camera, path), user, password, params);
 }

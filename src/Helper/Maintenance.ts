@@ -1,7 +1,7 @@
 // The maintenance screen's four one-shot operations: restart, basic configuration, memory card
 // format and factory reset. Each sends its one request, waits as long as the camera needs, and
 // then opens the camera list; a failure the camera reports is shown instead of a success text.
-import { cameraGet, type CameraLogin } from './CameraRequest';
+import { callCamera, type CameraLogin } from './SettingsRequest';
 import { failedReplyText, thrownErrorText } from './FrameFailures';
 import { loadBasicConfiguration, type PostUploadHooks } from './GetDefaults';
 
@@ -84,7 +84,7 @@ export async function runMaintenance(
   };
   const request = async (path: string, params: Record<string, string>) => {
     try {
-      return await cameraGet(camera, path, params);
+      return await callCamera(camera, path, params);
     } catch (error) {
       say(thrownErrorText(error));
       return undefined;

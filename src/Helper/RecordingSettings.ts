@@ -1,7 +1,7 @@
 // The recording screen's reads and its save: the memory card's state by request, everything else
 // through the configuration file and the recording key mapping.
 import { SDCardModel, sdStatusPosition } from '../Model/SDCard_Model';
-import { cameraGet, type CameraLogin } from './CameraRequest';
+import { callCamera, type CameraLogin } from './SettingsRequest';
 import type { ConfigFile } from './ConfigFile';
 import { failedReplyText, thrownErrorText } from './FrameFailures';
 import { downloadConfig, saveConfigAndRestart, type PostUploadHooks } from './GetDefaults';
@@ -25,8 +25,6 @@ export const RECORDING_TEXTS = {
   to: 'الى الساعه',
   motion: 'تفعيل التسجيل عند الحركة لبقية اليوم',
   save: 'حفظ',
-  hour: 'الساعة',
-  minute: 'الدقيقة',
 } as const;
 
 /** The day picker's order, which differs from the decoding order of the week-day bits. */
@@ -46,7 +44,7 @@ export type CardStateOutcome =
 
 export async function readCardState(camera: CameraLogin): Promise<CardStateOutcome> {
   try {
-    const reply = await cameraGet(camera, '/config/sdcard.cgi');
+    const reply = await callCamera(camera, '/config/sdcard.cgi');
     if (!reply.success) return { kind: 'failed', text: failedReplyText(reply) };
     const card = SDCardModel.fromJson(reply.data);
     return { kind: 'card', card, position: sdStatusPosition(card.status) };

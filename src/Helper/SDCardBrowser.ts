@@ -17,7 +17,8 @@ import {
 } from '../Model/SDCard_Model';
 import { isReplyMap } from '../Model/textRecord';
 import { basicAuthorization, buildRequestUrl } from './ApiBaseHelper';
-import { cameraGet, cameraLogin, cameraUrl, type CameraLogin } from './CameraRequest';
+import { cameraLogin, cameraUrl } from './CameraRequest';
+import { callCamera, type CameraLogin } from './SettingsRequest';
 import { failedReplyText, thrownErrorText } from './FrameFailures';
 import { getDataSize } from './Validators';
 import { debug } from './log';
@@ -77,7 +78,7 @@ export async function listFolder(
   page = '1',
 ): Promise<ListOutcome> {
   try {
-    const reply = await cameraGet(camera, '/config/sdcard_list.cgi', {
+    const reply = await callCamera(camera, '/config/sdcard_list.cgi', {
       path: folder,
       type: LISTING_TYPE,
       page,
@@ -97,7 +98,7 @@ export type SizesOutcome =
 
 export async function readSizes(camera: CameraLogin): Promise<SizesOutcome> {
   try {
-    const reply = await cameraGet(camera, '/config/sdcard.cgi');
+    const reply = await callCamera(camera, '/config/sdcard.cgi');
     if (!reply.success) return { kind: 'failed', text: failedReplyText(reply) };
     // A successful reply without keys changes nothing.
     if (!isReplyMap(reply.data) || Object.keys(reply.data).length === 0)
@@ -179,7 +180,7 @@ export async function deleteEntry(
   name: string,
 ): Promise<DeleteOutcome> {
   try {
-    const reply = await cameraGet(camera, '/config/sdcard_delete.cgi', {
+    const reply = await callCamera(camera, '/config/sdcard_delete.cgi', {
       path: folder,
       type: 'video',
       name,

@@ -3,7 +3,7 @@
 // file, whose `wifi_` entries this module sets.
 import { WirelessAPModel, WirelessInfoModel, WlanSurveyModel } from '../Model/Wireless_Model';
 import { isReplyMap } from '../Model/textRecord';
-import { cameraGet, type CameraLogin } from './CameraRequest';
+import { callCamera, type CameraLogin } from './SettingsRequest';
 import type { ConfigFile } from './ConfigFile';
 import { failedReplyText, thrownErrorText } from './FrameFailures';
 import { downloadConfig, saveConfigAndRestart, type PostUploadHooks } from './GetDefaults';
@@ -88,7 +88,7 @@ export async function readWireless(
 ): Promise<WirelessState> {
   const state = initialWirelessState();
   try {
-    const status = await cameraGet(camera, '/common/wlan_sta_status.cgi');
+    const status = await callCamera(camera, '/common/wlan_sta_status.cgi');
     if (status.success && isReplyMap(status.data)) {
       state.association = status.data.associate;
       state.accessPointOn = state.association === 'yes';
@@ -97,14 +97,14 @@ export async function readWireless(
     report(`_getWlanSTAStatus ${thrownErrorText(error)}`);
   }
   try {
-    const survey = await cameraGet(camera, '/config/wlansurvey.cgi');
+    const survey = await callCamera(camera, '/config/wlansurvey.cgi');
     if (survey.success) state.survey = surveyFrom(survey.data);
     else report(failedReplyText(survey));
   } catch (error) {
     report(thrownErrorText(error));
   }
   try {
-    const ap = await cameraGet(camera, '/config/wireless_ap.cgi');
+    const ap = await callCamera(camera, '/config/wireless_ap.cgi');
     if (ap.success) {
       state.ap = WirelessAPModel.fromJson(ap.data);
       state.ap.enable = state.association === 'yes' ? 'on' : 'off';
@@ -122,7 +122,7 @@ export async function readWireless(
     report(thrownErrorText(error));
   }
   try {
-    const client = await cameraGet(camera, '/config/wireless.cgi');
+    const client = await callCamera(camera, '/config/wireless.cgi');
     if (client.success) {
       state.client = WirelessInfoModel.fromJson(client.data);
       state.clientEnabled = state.client.enable === 'on';

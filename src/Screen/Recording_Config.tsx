@@ -6,13 +6,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useButtonAnimation } from '../Helper/AppBtn';
 import { EnabledWhen } from '../Helper/EnabledWhen';
-import {
-  ListPickerRow,
-  MultipleChoiceRow,
-  SingleChoiceRow,
-  SwitchRow,
-  useForm,
-} from '../Helper/FormRows';
+import { DateTimeRow } from '../Helper/DateTimeRow';
+import { MultipleChoiceRow, SingleChoiceRow, SwitchRow, useForm } from '../Helper/FormRows';
 import { openCameraList } from '../Helper/openRoute';
 import {
   encodeDays,
@@ -37,49 +32,11 @@ import type { ConfigFile } from '../Helper/ConfigFile';
 import type { ScreenProps } from '../Navigation';
 import { useAppTheme } from '../Provider/ThemeNotifier';
 
-const HOURS = Array.from({ length: 24 }, (_, hour) => ({
-  label: String(hour).padStart(2, '0'),
-  value: hour,
-}));
-const MINUTES = Array.from({ length: 60 }, (_, minute) => ({
-  label: String(minute).padStart(2, '0'),
-  value: minute,
-}));
-
-/** A time of day as an hour and a minute picker side by side. */
-function TimeOfDayRow({
-  label,
-  value,
-  onChange,
-}: {
-  label: string;
-  value: TimeOfDay;
-  onChange: (value: TimeOfDay) => void;
-}) {
-  return (
-    <View>
-      <Text style={styles.timeLabel}>{label}</Text>
-      <View style={styles.time}>
-        <View style={styles.grow}>
-          <ListPickerRow
-            label={`${label} ${T.hour}`}
-            choices={HOURS}
-            value={value.hour}
-            onChange={(hour) => onChange({ ...value, hour })}
-          />
-        </View>
-        <View style={styles.grow}>
-          <ListPickerRow
-            label={`${label} ${T.minute}`}
-            choices={MINUTES}
-            value={value.minute}
-            onChange={(minute) => onChange({ ...value, minute })}
-          />
-        </View>
-      </View>
-    </View>
-  );
-}
+const timeAsDate = (time: TimeOfDay) => new Date(2000, 0, 1, time.hour, time.minute);
+const dateAsTime = (date: Date): TimeOfDay => ({
+  hour: date.getHours(),
+  minute: date.getMinutes(),
+});
 
 export default function RecordingConfig({ navigation }: ScreenProps<'RecordingConfig'>) {
   const camera = useCameraAtIndex();
@@ -183,8 +140,20 @@ export default function RecordingConfig({ navigation }: ScreenProps<'RecordingCo
           />
         </EnabledWhen>
         <EnabledWhen enabled={windowed}>
-          <TimeOfDayRow label={T.from} value={values.start} onChange={(start) => set({ start })} />
-          <TimeOfDayRow label={T.to} value={values.end} onChange={(end) => set({ end })} />
+          <DateTimeRow
+            label={T.from}
+            mode="time"
+            value={timeAsDate(values.start)}
+            onChange={(picked) => set({ start: dateAsTime(picked) })}
+            disabled={!windowed}
+          />
+          <DateTimeRow
+            label={T.to}
+            mode="time"
+            value={timeAsDate(values.end)}
+            onChange={(picked) => set({ end: dateAsTime(picked) })}
+            disabled={!windowed}
+          />
           <SwitchRow
             label={T.motion}
             value={values.motion}
@@ -210,6 +179,4 @@ function pickerOrder(names: readonly string[]): string[] {
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   info: { paddingHorizontal: 16, paddingVertical: 12, fontSize: 15, lineHeight: 24 },
-  time: { flexDirection: 'row' },
-  timeLabel: { paddingHorizontal: 16, paddingTop: 8, fontSize: 14, fontWeight: '600' },
 });
