@@ -61,7 +61,7 @@ async function withDemoCamera(name: string): Promise<{
   return { context, page, problems, address };
 }
 
-/** Opens a configuration menu entry, or skips when the menu is not part of this build yet. */
+/** Opens a configuration menu entry from the camera's settings target (skips in a build without the menu). */
 async function openMenuEntry(t: TestContext, page: Page, entry: string): Promise<boolean> {
   await page.getByRole('button', { name: SETTINGS_TARGET }).last().click();
   const found = await page
