@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { main as bridgeCost } from './benchBridge';
 import { liveGrid } from './benchGrid';
+import { main as recordingDownload } from './benchDownload';
 import { liveFirstFrame } from './benchLive';
 import { liveViewers } from './benchLiveViewers';
 import { main as protocolTimings } from './benchProtocol';
@@ -42,6 +43,7 @@ const SECTIONS: BenchSection[] = [
   printedSection('bridge cost', bridgeCost),
   liveFirstFrame,
   liveViewers,
+  printedSection('recording download', recordingDownload),
   liveGrid,
 ];
 
