@@ -13,20 +13,18 @@
 // Mount: `startBridge({ live: handleLive })`, or `new LiveRestreamer(options).handle` to tune it.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createRequire } from 'node:module';
-import { delimiter, join } from 'node:path';
 
 import { debug, redactText } from '../src/Helper/log';
 import { sendBridgeError } from './forward';
+import { findFfmpeg } from './mediaTools';
 import type { BridgeErrorKind } from './protocol';
 import type { LiveContext } from './server';
 
 export type LiveFormat = 'mp4' | 'mjpeg';
 
 export interface LiveOptions {
-  /** ffmpeg binary; found on PATH (or in @ffmpeg-installer/ffmpeg) when not given. */
+  /** ffmpeg binary; `findFfmpeg` (mediaTools.ts) chooses it when not given. */
   ffmpegPath?: string;
   /** No output for this long ends the stream. */
   watchdogMs?: number;
@@ -144,29 +142,6 @@ export function liveTarget(
     port,
     url: `rtsp://${userinfo}${literal}:${port}${url.pathname}${url.search}`,
   };
-}
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Debian's ffmpeg on PATH first; the npm build only when it is installed. */
-export function findFfmpeg(): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && executable(join(dir, 'ffmpeg'))) return join(dir, 'ffmpeg');
-  }
-  try {
-    const installer = createRequire(__filename)('@ffmpeg-installer/ffmpeg') as { path?: string };
-    if (installer.path && executable(installer.path)) return installer.path;
-  } catch {
-    // not installed
-  }
-  return null;
 }
 
 function fail(res: ServerResponse, status: number, kind: BridgeErrorKind, text: string): void {

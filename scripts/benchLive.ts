@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { get } from 'node:http';
 import { join } from 'node:path';
 
+import { requireMediaTool } from '../bridge/mediaTools';
 import { FakeCamera } from '../sim';
 import { liveVideo } from '../sim/rtsp';
 import type { BenchSection } from './bench';
@@ -169,7 +170,7 @@ export const liveFirstFrame: BenchSection = {
       const direct: number[] = [];
       for (let i = 0; i < RUNS; i += 1) {
         probe.push(
-          await timeProcess('ffprobe', [
+          await timeProcess(requireMediaTool('ffprobe'), [
             '-v',
             'error',
             '-rtsp_transport',
@@ -181,7 +182,7 @@ export const liveFirstFrame: BenchSection = {
         );
         direct.push(
           await timeProcess(
-            'ffmpeg',
+            requireMediaTool('ffmpeg'),
             [
               '-v',
               'error',
