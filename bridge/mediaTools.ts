@@ -24,7 +24,7 @@ function executable(path: string): boolean {
 }
 
 /** The first executable of this name on PATH. */
-export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
+export function findOnPath(name: string, env: NodeJS.Dict<string> = process.env): string | null {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (dir && executable(join(dir, name))) return join(dir, name);
   }
@@ -44,7 +44,7 @@ function fromNpm(tool: MediaTool): string | null {
 /** The binary to run, or null when there is none. A path given in the variable is taken as is. */
 export function findMediaTool(
   tool: MediaTool,
-  env: NodeJS.ProcessEnv = process.env,
+  env: NodeJS.Dict<string> = process.env,
 ): string | null {
   const chosen = env[VARIABLE[tool]];
   if (chosen) return chosen;

@@ -100,7 +100,7 @@ export function unpackNpmChromium(): ChromiumChoice {
   };
 }
 
-export function findChromium(env: NodeJS.ProcessEnv = process.env): ChromiumChoice {
+export function findChromium(env: NodeJS.Dict<string> = process.env): ChromiumChoice {
   if (env.CHROMIUM_PATH)
     return { executablePath: env.CHROMIUM_PATH, env: {}, source: 'CHROMIUM_PATH' };
   for (const name of SYSTEM_NAMES) {

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-export function userCacheDir(name: string, env: NodeJS.ProcessEnv = process.env): string {
+export function userCacheDir(name: string, env: NodeJS.Dict<string> = process.env): string {
   const dir = join(env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'vistrel', name);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   return dir;
