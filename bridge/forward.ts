@@ -9,6 +9,7 @@ import { request as httpRequest, type IncomingMessage, type ServerResponse } fro
 
 import { debug } from '../src/Helper/log';
 import {
+  BODY_SENT_HEADER,
   ERROR_HEADER,
   FORWARDED_REQUEST_HEADERS,
   HEADERS_HEADER,
@@ -38,6 +39,7 @@ export function sendBridgeError(
   status: number,
   kind: BridgeErrorKind,
   text: string,
+  bodySent = false,
 ): void {
   if (res.headersSent) {
     res.destroy();
@@ -45,6 +47,7 @@ export function sendBridgeError(
   }
   res.writeHead(status, {
     [ERROR_HEADER]: kind,
+    ...(bodySent ? { [BODY_SENT_HEADER]: '1' } : {}),
     'content-type': 'text/plain; charset=utf-8',
     'cache-control': 'no-store',
   });
@@ -123,6 +126,11 @@ export function handleHttp(req: IncomingMessage, res: ServerResponse): void {
   }
 
   let settled = false;
+  // The page tells a camera restarting with an uploaded file from one that never got it by this.
+  let bodySent = false;
+  upstream.once('finish', () => {
+    bodySent = true;
+  });
   const timers: NodeJS.Timeout[] = [];
   const finish = () => {
     settled = true;
@@ -132,7 +140,7 @@ export function handleHttp(req: IncomingMessage, res: ServerResponse): void {
     if (settled) return;
     finish();
     upstream.destroy();
-    sendBridgeError(res, status, kind, text);
+    sendBridgeError(res, status, kind, text, method === 'POST' && bodySent);
   };
 
   if (timeoutMs !== undefined) {
