@@ -6,6 +6,7 @@
 // NSS/NSPR libraries the package ships for minimal systems (put on LD_LIBRARY_PATH) and a
 // fontconfig file of ours that points at the DejaVu fonts from npm: without a font that has Arabic
 // the app's text is not drawn at all.
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join, normalize, sep } from 'node:path';
@@ -47,13 +48,19 @@ export function untar(archive: Buffer, into: string): void {
   }
 }
 
+/**
+ * Only the DejaVu fonts, with the generic families mapped to them as a desktop's fontconfig does:
+ * without the mapping, the page's sans-serif text falls to whichever face matches first.
+ */
 function fontconfig(fontDir: string, cacheDir: string): string {
+  const alias = (generic: string, face: string) =>
+    `  <alias><family>${generic}</family><prefer><family>${face}</family></prefer></alias>\n`;
   return `<?xml version="1.0"?>
 <!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">
 <fontconfig>
   <dir>${fontDir}</dir>
   <cachedir>${cacheDir}</cachedir>
-</fontconfig>
+${['sans-serif', 'system-ui'].map((generic) => alias(generic, 'DejaVu Sans')).join('')}${alias('serif', 'DejaVu Serif')}${alias('monospace', 'DejaVu Sans Mono')}</fontconfig>
 `;
 }
 
@@ -82,7 +89,6 @@ export function unpackNpmChromium(): ChromiumChoice {
       },
     );
     untar(brotliDecompressSync(readFileSync(join(bin, 'al2023.tar.br'))), partial);
-    writeFileSync(join(partial, 'fonts.conf'), fontconfig(fonts, join(home, 'fontcache')));
     try {
       renameSync(partial, home);
     } catch (error) {
@@ -90,12 +96,22 @@ export function unpackNpmChromium(): ChromiumChoice {
       if (!existsSync(executablePath)) throw error;
     }
   }
+  // Named by its content: it names this checkout's font folder, and a change to it reaches a
+  // browser unpacked before, without two checkouts of the same user rewriting one file.
+  const wanted = fontconfig(fonts, join(home, 'fontcache'));
+  const digest = createHash('sha256').update(wanted).digest('hex').slice(0, 16);
+  const fontsConf = join(home, `fonts-${digest}.conf`);
+  if (!existsSync(fontsConf)) {
+    const partial = `${fontsConf}.${process.pid}.part`;
+    writeFileSync(partial, wanted);
+    renameSync(partial, fontsConf);
+  }
   const libraries = [join(home, 'lib'), process.env.LD_LIBRARY_PATH]
     .filter(Boolean)
     .join(delimiter);
   return {
     executablePath,
-    env: { LD_LIBRARY_PATH: libraries, FONTCONFIG_FILE: join(home, 'fonts.conf') },
+    env: { LD_LIBRARY_PATH: libraries, FONTCONFIG_FILE: fontsConf },
     source: 'npm',
   };
 }
