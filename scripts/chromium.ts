@@ -4,8 +4,8 @@
 //
 // The npm browser comes brotli-packed. It is unpacked once into the user's cache folder, with the
 // NSS/NSPR libraries the package ships for minimal systems (put on LD_LIBRARY_PATH) and a
-// fontconfig file of ours that points at the DejaVu fonts from npm: without a font that has Arabic
-// the app's text is not drawn at all.
+// fontconfig file of ours that points at fonts from npm (DejaVu, Arimo): without a font that has
+// Arabic the app's text is not drawn at all.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -49,18 +49,27 @@ export function untar(archive: Buffer, into: string): void {
 }
 
 /**
- * Only the DejaVu fonts, with the generic families mapped to them as a desktop's fontconfig does:
- * without the mapping, the page's sans-serif text falls to whichever face matches first.
+ * The fonts a desktop's Chromium would use: the app asks for Helvetica or Arial first, which
+ * fontconfig there serves with a metric-compatible face (Arimo here), and sans-serif, and with it
+ * the Arabic text, is DejaVu Sans. Without the aliases a page's text falls to whichever face
+ * matches first, and lines come out wider or narrower than on a desktop.
  */
-function fontconfig(fontDir: string, cacheDir: string): string {
-  const alias = (generic: string, face: string) =>
-    `  <alias><family>${generic}</family><prefer><family>${face}</family></prefer></alias>\n`;
+function fontconfig(fontDirs: readonly string[], cacheDir: string): string {
+  const alias = (family: string, face: string) =>
+    `  <alias binding="same"><family>${family}</family><prefer><family>${face}</family></prefer></alias>\n`;
+  const aliases: [string, string][] = [
+    ['Helvetica', 'Arimo'],
+    ['Arial', 'Arimo'],
+    ['sans-serif', 'DejaVu Sans'],
+    ['system-ui', 'DejaVu Sans'],
+    ['serif', 'DejaVu Serif'],
+    ['monospace', 'DejaVu Sans Mono'],
+  ];
   return `<?xml version="1.0"?>
 <!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">
 <fontconfig>
-  <dir>${fontDir}</dir>
-  <cachedir>${cacheDir}</cachedir>
-${['sans-serif', 'system-ui'].map((generic) => alias(generic, 'DejaVu Sans')).join('')}${alias('serif', 'DejaVu Serif')}${alias('monospace', 'DejaVu Sans Mono')}</fontconfig>
+${fontDirs.map((dir) => `  <dir>${dir}</dir>\n`).join('')}  <cachedir>${cacheDir}</cachedir>
+${aliases.map(([family, face]) => alias(family, face)).join('')}</fontconfig>
 `;
 }
 
@@ -72,7 +81,10 @@ export function unpackNpmChromium(): ChromiumChoice {
   const { version } = JSON.parse(readFileSync(join(packageRoot, 'package.json'), 'utf8')) as {
     version: string;
   };
-  const fonts = join(dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
+  const fonts = [
+    join(dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf'),
+    dirname(require.resolve('@expo-google-fonts/arimo/package.json')),
+  ];
   const home = join(userCacheDir('chromium'), version);
   const executablePath = join(home, 'chromium');
   if (!existsSync(executablePath)) {
@@ -96,7 +108,7 @@ export function unpackNpmChromium(): ChromiumChoice {
       if (!existsSync(executablePath)) throw error;
     }
   }
-  // Named by its content: it names this checkout's font folder, and a change to it reaches a
+  // Named by its content: it names this checkout's font folders, and a change to it reaches a
   // browser unpacked before, without two checkouts of the same user rewriting one file.
   const wanted = fontconfig(fonts, join(home, 'fontcache'));
   const digest = createHash('sha256').update(wanted).digest('hex').slice(0, 16);
