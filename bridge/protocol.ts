@@ -17,6 +17,15 @@ export const HEADERS_HEADER = 'x-vistrel-headers';
 /** Set when the bridge itself answered instead of the camera; one of `BridgeErrorKind`. */
 export const ERROR_HEADER = 'x-vistrel-error';
 
+/** The access token, on every API request of a bridge that listens beyond loopback. */
+export const TOKEN_HEADER = 'x-vistrel-token';
+/** The query key of the address printed at start that carries the token to the page. */
+export const TOKEN_QUERY = 'token';
+/**
+ * Sent by the app on every API request: a header no other site's page can add without the
+ * bridge's consent, for browsers that send neither Origin nor Sec-Fetch-Site.
+ */
+export const CLIENT_HEADER = 'x-vistrel-client';
 /** "1" on a bridge error of a forwarded POST whose body had all gone out to the camera. */
 export const BODY_SENT_HEADER = 'x-vistrel-body-sent';
 
@@ -48,14 +57,19 @@ export type NetworkInfo = {
   cameraAddresses: string[];
   interfaces: NetworkInterfaceInfo[];
   /**
-   * Only while the bridge serves its demo cameras: the ports they listen on. A user who may not
-   * bind 80 and 554 gets the demo on higher ports, and the page learns them here; a real camera
-   * network has no such answer and the app keeps the cameras' standard ports.
+   * Only while the bridge serves its demo cameras: the ports they listen on, and their hosts. A
+   * user who may not bind 80 and 554 gets the demo on higher ports, and the page learns them here;
+   * the ports apply to those hosts only, every other camera keeps the standard ports.
    */
   cameraPorts?: CameraPorts;
 };
 
-export type CameraPorts = { http: number; rtsp: number };
+export type CameraPorts = {
+  http: number;
+  rtsp: number;
+  /** The demo cameras' addresses, the only hosts that use these ports. */
+  hosts?: string[];
+};
 
 export const MAX_PROBES_PER_REQUEST = 1024;
 export const MAX_PROBE_TIMEOUT_MS = 60_000;

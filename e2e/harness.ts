@@ -14,6 +14,7 @@ import { DEMO_HOSTS } from '../bridge/cli';
 import type { CameraPorts } from '../bridge/protocol';
 import { chromiumLaunchOptions } from '../scripts/chromium';
 import type { TranslationKey } from '../src/Helper/BuiltInTexts';
+import { radioTitle, shownTitle } from '../src/Helper/CameraListFlow';
 
 export const ROOT = join(__dirname, '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -59,6 +60,8 @@ export async function freeCameraPorts(hosts: readonly string[]): Promise<CameraP
 
 export type RunningBridge = {
   url: string;
+  /** The bridge's process id (its ffmpeg restreams are its children). */
+  pid: number;
   /** The demo cameras' ports; undefined with --no-demo. */
   cameraPorts: CameraPorts | undefined;
   output: () => string;
@@ -103,7 +106,7 @@ export async function startBridgeProcess(
     const onData = () => {
       const url = /running at (http:\/\/[\d.]+:\d+)/.exec(seen)?.[1];
       if (url && seen.includes('Press Ctrl+C to stop.')) {
-        resolve({ url, cameraPorts, output: () => seen, stop });
+        resolve({ url, pid: child.pid ?? 0, cameraPorts, output: () => seen, stop });
       }
     };
     child.stdout?.on('data', onData);
@@ -168,6 +171,20 @@ export async function phonePage(
   page.on('pageerror', (error) => problems.push(error.message));
   return { context, page, problems };
 }
+
+// Labels of the camera row's targets and of the back arrows (their modules are screen files,
+// which plain Node cannot load).
+export const LABELS = {
+  play: 'تشغيل البث المباشر',
+  sdCard: 'بطاقة الذاكرة',
+  settings: 'اعدادات الكاميرا',
+  edit: 'تعديل الكاميرا',
+  back: 'رجوع',
+} as const;
+
+/** A camera row by its title, cut to fit the card as the row shows it. */
+export const cameraRow = (page: Page, name: string, address: string) =>
+  page.getByText(shownTitle(radioTitle(name, address)), { exact: true });
 
 /** Saves a numbered screenshot of the current step of a journey. */
 export function stepShots(journey: string): (page: Page, step: string) => Promise<void> {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { main as bridgeCost } from './benchBridge';
 import { liveFirstFrame } from './benchLive';
+import { liveViewers } from './benchLiveViewers';
 import { main as protocolTimings } from './benchProtocol';
 
 export interface BenchSection {
@@ -39,6 +40,7 @@ const SECTIONS: BenchSection[] = [
   printedSection('camera protocol', protocolTimings),
   printedSection('bridge cost', bridgeCost),
   liveFirstFrame,
+  liveViewers,
 ];
 
 const DOC = join(__dirname, '..', 'docs', 'benchmarks.md');

@@ -5,7 +5,10 @@ import { spawn } from 'node:child_process';
 import { get } from 'node:http';
 import { join } from 'node:path';
 
+import { CLIENT_HEADER } from '../bridge/protocol';
+import { DEMO_HOSTS } from '../bridge/cli';
 import { requireMediaTool } from '../bridge/mediaTools';
+import type { CameraPorts } from '../bridge/protocol';
 import { FakeCamera } from '../sim';
 import { liveVideo } from '../sim/rtsp';
 import type { BenchSection } from './bench';
@@ -13,7 +16,10 @@ import type { BenchSection } from './bench';
 const RUNS = 7;
 const HOST = `127.0.${120 + Math.floor(Math.random() * 30)}.${10 + Math.floor(Math.random() * 200)}`;
 const PASSWORD = 'bench-pw';
-const STREAM = `rtsp://admin:${PASSWORD}@${HOST}:554/live1.sdp`;
+// The camera takes the demo cameras' ports: the page learns those from the bridge and uses them
+// for every camera.
+let ports: CameraPorts = { http: 80, rtsp: 554 };
+const stream = () => `rtsp://admin:${PASSWORD}@${HOST}:${ports.rtsp}/live1.sdp`;
 const PLAY_LABEL = 'تشغيل البث المباشر';
 
 function median(values: number[]): number {
@@ -52,12 +58,17 @@ function timeProcess(command: string, args: string[], untilOutput = false): Prom
 /** Milliseconds from the request to the first MP4 fragment (moof) out of the bridge. */
 function bridgeFirstFragment(bridgeUrl: string): Promise<number> {
   const url = new URL(bridgeUrl);
-  const path = `/live?url=${encodeURIComponent(`rtsp://${HOST}:554/live1.sdp`)}&format=mp4`;
+  const path = `/live?url=${encodeURIComponent(`rtsp://${HOST}:${ports.rtsp}/live1.sdp`)}&format=mp4`;
   const authorization = `Basic ${Buffer.from(`admin:${PASSWORD}`).toString('base64')}`;
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const request = get(
-      { host: url.hostname, port: url.port, path, headers: { authorization } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        headers: { authorization, [CLIENT_HEADER]: 'vistrel' },
+      },
       (res) => {
         let seen = Buffer.alloc(0);
         res.on('data', (chunk: Buffer) => {
@@ -113,7 +124,7 @@ async function browserRuns(): Promise<{ times: number[]; fragments: number[]; la
   const { ADD_TEXTS } = await import('../src/Helper/AddCameraFlow');
   const { ADD_CAMERA_LABEL } = await import('../src/Helper/CameraListFlow');
 
-  const bridge = await harness.startBridgeProcess();
+  const bridge = await harness.startBridgeProcess([], ports);
   const browser = await harness.launchBrowser();
   const times: number[] = [];
   const fragments: number[] = [];
@@ -125,7 +136,7 @@ async function browserRuns(): Promise<{ times: number[]; fragments: number[]; la
     await page.getByRole('button', { name: harness.ar.SKIP }).click({ timeout: 15_000 });
     await page.getByRole('button', { name: ADD_CAMERA_LABEL }).click({ timeout: 10_000 });
     await page.getByLabel(harness.ar.NAME_LBL).fill('Bench');
-    await page.getByLabel(ADD_TEXTS.addressLabel).fill(HOST);
+    await page.getByLabel(ADD_TEXTS.addressLabel).fill(`${HOST}:${ports.http}`);
     await page.getByLabel(ADD_TEXTS.userLabel).fill('admin');
     await page.getByLabel(harness.ar.PASSHINT_LBL).fill(PASSWORD);
     await page.getByRole('button', { name: harness.ar.ADD_LBL }).click();
@@ -156,10 +167,12 @@ async function browserRuns(): Promise<{ times: number[]; fragments: number[]; la
 export const liveFirstFrame: BenchSection = {
   name: 'live first frame',
   async run() {
+    const { freeCameraPorts } = await import('../e2e/harness');
+    ports = await freeCameraPorts([HOST, ...DEMO_HOSTS]);
     const camera = new FakeCamera({
       host: HOST,
-      httpPort: 80,
-      rtspPort: 554,
+      httpPort: ports.http,
+      rtspPort: ports.rtsp,
       user: 'admin',
       password: PASSWORD,
       rtspHandler: await liveVideo(),
@@ -177,7 +190,7 @@ export const liveFirstFrame: BenchSection = {
             'tcp',
             '-show_entries',
             'stream=codec_name',
-            STREAM,
+            stream(),
           ]),
         );
         direct.push(
@@ -196,7 +209,7 @@ export const liveFirstFrame: BenchSection = {
               '-flags',
               'low_delay',
               '-i',
-              STREAM,
+              stream(),
               '-frames:v',
               '1',
               '-f',
