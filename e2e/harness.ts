@@ -13,6 +13,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { DEMO_HOSTS } from '../bridge/cli';
 import type { CameraPorts } from '../bridge/protocol';
+import { chromiumLaunchOptions } from '../scripts/chromium';
 import { FakeCamera } from '../sim';
 import { liveVideo } from '../sim/rtsp';
 import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
@@ -118,11 +119,7 @@ export async function startBridgeProcess(
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  return chromium.launch(chromiumLaunchOptions(CHROMIUM_ARGS));
 }
 
 export interface Journey {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { CLIENT_HEADER } from '../bridge/protocol';
 import { DEMO_HOSTS } from '../bridge/cli';
+import { requireMediaTool } from '../bridge/mediaTools';
 import type { CameraPorts } from '../bridge/protocol';
 import { FakeCamera } from '../sim';
 import { liveVideo } from '../sim/rtsp';
@@ -183,7 +184,7 @@ export const liveFirstFrame: BenchSection = {
       const direct: number[] = [];
       for (let i = 0; i < RUNS; i += 1) {
         probe.push(
-          await timeProcess('ffprobe', [
+          await timeProcess(requireMediaTool('ffprobe'), [
             '-v',
             'error',
             '-rtsp_transport',
@@ -195,7 +196,7 @@ export const liveFirstFrame: BenchSection = {
         );
         direct.push(
           await timeProcess(
-            'ffmpeg',
+            requireMediaTool('ffmpeg'),
             [
               '-v',
               'error',
