@@ -9,6 +9,7 @@ import {
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import {
   ERROR_HEADER,
@@ -20,6 +21,7 @@ import {
   type NetworkInfo,
   type ProbeAnswer,
 } from './protocol';
+import { precompressBuild } from './precompress';
 import { startBridge, type Bridge } from './server';
 import { send } from './testHttp';
 
@@ -375,6 +377,40 @@ describe('the app files', () => {
       expect(answered.headers['cross-origin-opener-policy']).toBe('same-origin');
       expect(answered.headers['cross-origin-embedder-policy']).toBe('require-corp');
     }
+  });
+
+  test('hashed files are cached for good, sent compressed when taken, others revalidated', async () => {
+    const script = 'console.log("the app");'.repeat(200);
+    const dir = join(webRoot, '_expo', 'static', 'js');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'index-0a1b.js'), script);
+    precompressBuild(webRoot);
+
+    const plainAnswer = await send(bridge.url, '/_expo/static/js/index-0a1b.js');
+    expect(plainAnswer.headers['content-encoding']).toBeUndefined();
+    expect(plainAnswer.body.toString()).toBe(script);
+    expect(plainAnswer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const [accept, encoding, unpack] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const packed = await send(bridge.url, '/_expo/static/js/index-0a1b.js', {
+        headers: { 'accept-encoding': accept },
+      });
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.headers.vary).toBe('accept-encoding');
+      expect(Number(packed.headers['content-length'])).toBe(packed.body.length);
+      expect(unpack(packed.body).toString()).toBe(script);
+    }
+
+    const page = await send(bridge.url, '/home');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const again = await send(bridge.url, '/home', {
+      headers: { 'if-none-match': String(page.headers.etag) },
+    });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
   });
 
   test('says how to build when the web build is missing', async () => {

@@ -7,9 +7,8 @@ import {
 } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import CameraStreamVLCCardScreen, {
-  type CameraStreamVLCCardParams,
-} from './Helper/CameraVLCStreamCard';
+import type { CameraStreamVLCCardParams } from './Helper/CameraVLCStreamCard';
+import CameraStreamVLCCardScreen from './Helper/liveViewRoute';
 import AddCamera, { type AddCameraParams } from './Screen/Add_Camera';
 import CameraDiscovery from './Screen/Camera_Discovery';
 import IntroSlider from './Screen/Intro_Slider';

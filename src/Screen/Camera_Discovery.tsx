@@ -1,6 +1,6 @@
 // Finding cameras on the phone's subnet. The scan probes all 255 hosts at once; the identity of
 // each host that answered is then asked one at a time. A found camera is added with one tap.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 

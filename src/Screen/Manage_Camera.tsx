@@ -1,7 +1,7 @@
 // The home screen: every stored camera with whether it answered, and the ways into it. The probes
 // run one camera at a time and the loading text grows with each, so with several cameras off the
 // user can see which one is being waited for.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
