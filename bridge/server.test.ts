@@ -6,7 +6,7 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -270,6 +270,62 @@ describe('/http forwarding', () => {
       outgoing.end();
     });
     await waitFor(() => closedByBridge.includes('/config/sdcard_download.cgi'));
+  });
+
+  // Cameras frame their answers in every way HTTP/1.1 allows, and send them in pieces that cut
+  // through the head, the chunk framing and the body anywhere.
+  test.each([
+    [
+      'Content-Length, extra bytes after it ignored',
+      ['HTTP/1.1 200 OK\r\nContent-Le', 'ngth: 5\r\nX-A: 1\r\nX-A: 2\r\n\r\nab', 'cdeXYZ'],
+      { status: '200', body: 'abcde', headers: { 'x-a': '1, 2', 'content-length': '5' } },
+    ],
+    [
+      'chunks, cut mid-framing',
+      [
+        'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3\r',
+        '\nabc\r\n1',
+        '0;x=y\r\n0123456789abcdef\r\n0\r\n\r\n',
+      ],
+      { status: '200', body: 'abc0123456789abcdef', headers: {} },
+    ],
+    [
+      'the end of the connection, after an interim answer',
+      ['HTTP/1.1 100 Continue\r\n\r\nHTTP/1.0 404 Not Here\r\n\r\nno such', ' file', null],
+      { status: '404', reason: 'Not Here', body: 'no such file', headers: {} },
+    ],
+    ['nothing but garbage', ['SSH-2.0-OpenSSH\r\n\r\n', null], { error: 'socket' }],
+  ] as const)('reads an answer framed by %s', async (_name, pieces, expected) => {
+    const raw = createNetServer((socket) => {
+      socket.once('data', async () => {
+        for (const piece of pieces) {
+          if (piece === null) socket.end();
+          else socket.write(piece);
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      });
+    });
+    await new Promise<void>((done) => raw.listen(0, '127.0.0.10', done));
+    try {
+      const port = (raw.address() as AddressInfo).port;
+      const answered = await send(bridge.url, '/http', {
+        headers: { [TARGET_URL_HEADER]: `http://127.0.0.10:${port}/config/sdcard_download.cgi` },
+      });
+      if ('error' in expected) {
+        expect(answered.headers[ERROR_HEADER]).toBe(expected.error);
+        return;
+      }
+      expect(answered.headers[STATUS_HEADER]).toBe(expected.status);
+      if ('reason' in expected) {
+        expect(decodeURIComponent(String(answered.headers[REASON_HEADER]))).toBe(expected.reason);
+      }
+      expect(answered.body.toString()).toBe(expected.body);
+      const headers = JSON.parse(decodeURIComponent(String(answered.headers[HEADERS_HEADER])));
+      expect(headers).toMatchObject(expected.headers);
+      expect(headers['transfer-encoding']).toBeUndefined();
+    } finally {
+      raw.close();
+    }
   });
 
   test.each([
