@@ -1,8 +1,9 @@
-// Start-up: right-to-left layout, the preference store, the theme mode, then the root.
+// Start-up: right-to-left layout, portrait, the preference store, the theme mode, then the root.
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './src/Helper/Color';
+import { DeviceOrientations } from './src/Helper/Device_Orientations';
 import { OPEN_IN_OTHER_TAB } from './src/Helper/FrameTexts';
 import { SharedPreferences } from './src/Helper/Preferences';
 import { warn } from './src/Helper/log';
@@ -18,6 +19,9 @@ interface Started {
 
 async function startUp(onWaiting: () => void): Promise<Started> {
   applyRightToLeft();
+  // The native build allows landscape so the live view's full screen can turn the phone; every
+  // other screen is laid out for portrait, so the app starts held upright.
+  void DeviceOrientations.instance.set(['portraitUp']);
   // A second browser tab waits here, before it touches the database the first one holds.
   await holdAppLock(onWaiting);
   // Expo draws edge to edge, so the status bar is already transparent over the app.

@@ -1,10 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import App from '../App';
 import AR from '../lib/Language/ar.json';
 import { renderWithApp } from '../test/renderWithApp';
 import { BUILT_IN_ARABIC } from './Helper/BuiltInTexts';
 import { CAMERA_LIST_TITLE } from './Helper/FrameTexts';
+import { screenRequests } from './Platform/screen';
+
+// The screen port that records what it was asked, instead of the phone's orientation module.
+jest.mock('./Platform/screen', () => jest.requireActual('./Platform/screen.ts'));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -41,6 +46,14 @@ describe('start-up', () => {
     const again = await renderWithApp({ keepPreferences: true });
     await passSplash();
     expect(again.stack()).toEqual(['/home']);
+  });
+
+  test('the app starts upright, though the phone build allows landscape', async () => {
+    await AsyncStorage.clear();
+    screenRequests.length = 0;
+    const app = render(<App />);
+    await waitFor(() => expect(screenRequests).toContain('orientations:portraitUp'));
+    app.unmount();
   });
 
   test('an empty theme choice is written back as the system default', async () => {
