@@ -21,6 +21,7 @@ import {
   type NetworkInfo,
   type ProbeAnswer,
 } from './protocol';
+import { startSilentHosts } from '../sim/silentHosts';
 import { precompressBuild } from './precompress';
 import { startBridge, type Bridge } from './server';
 import { send } from './testHttp';
@@ -297,13 +298,14 @@ describe('/http forwarding', () => {
     ['nothing but garbage', ['SSH-2.0-OpenSSH\r\n\r\n', null], { error: 'socket' }],
   ] as const)('reads an answer framed by %s', async (_name, pieces, expected) => {
     const raw = createNetServer((socket) => {
-      socket.once('data', async () => {
+      const sendPieces = async () => {
         for (const piece of pieces) {
           if (piece === null) socket.end();
           else socket.write(piece);
           await new Promise((r) => setTimeout(r, 5));
         }
-      });
+      };
+      socket.once('data', () => void sendPieces());
     });
     await new Promise<void>((done) => raw.listen(0, '127.0.0.10', done));
     try {
@@ -344,7 +346,8 @@ async function waitFor(condition: () => boolean): Promise<void> {
 }
 
 describe('/probe', () => {
-  test('answers each probe by its index, open and closed alike', async () => {
+  test('answers each probe by its index: open, refused and silent', async () => {
+    const silent = await startSilentHosts(['127.0.0.77']);
     const closed = createServer();
     await new Promise<void>((done) => closed.listen(0, '127.0.0.23', done));
     const closedPort = (closed.address() as AddressInfo).port;
@@ -353,13 +356,15 @@ describe('/probe', () => {
     const answered = await send(bridge.url, '/probe', {
       method: 'POST',
       body: JSON.stringify({
-        timeoutMs: 2000,
+        timeoutMs: 500,
         targets: [
           { host: '127.0.0.23', port: closedPort },
           { host: '127.0.0.10', port: cameraPort },
+          { host: '127.0.0.77', port: silent.port },
         ],
       }),
     });
+    await silent.stop();
     expect(answered.status).toBe(200);
     expect(answered.headers['content-type']).toBe('application/x-ndjson');
     const lines = answered.body
@@ -368,8 +373,9 @@ describe('/probe', () => {
       .split('\n')
       .map((line) => JSON.parse(line) as ProbeAnswer);
     expect(lines.sort((a, b) => a.index - b.index)).toEqual([
-      { index: 0, open: false },
-      { index: 1, open: true },
+      { index: 0, open: false, answered: true },
+      { index: 1, open: true, answered: true },
+      { index: 2, open: false, answered: false },
     ]);
   });
 

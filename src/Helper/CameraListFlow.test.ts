@@ -2,11 +2,12 @@ import type { FakeCamera } from '../../sim';
 import { randomLoopbackHost, setUpCameraFixture } from '../../test/cameraFixtures';
 import { setConnectionType } from '../Platform/network';
 import { appState } from './AppState';
+import { CameraModel } from '../Model/Camera_Model';
 import { addCameraModel, loadCameraList, radioTitle, shownTitle } from './CameraListFlow';
 import { db } from './SqliteData';
 
 describe('loading the list', () => {
-  test('probes each camera in turn, growing the loading text, and marks who answered', async () => {
+  test('probes every camera, growing the loading text, and marks who answered', async () => {
     const fixture = await setUpCameraFixture();
     try {
       const [up] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
@@ -25,11 +26,48 @@ describe('loading the list', () => {
           '\n جاري الاتصال مع الكاميرا  127.0.0.2  ...  غير متصلة' +
           '\n جاري الاتصال مع الكاميرا    ...  غير متصلة',
       );
-      // The user sees which camera is being tried before its answer comes.
-      expect(texts[1]).toBe(`جاري التحديث ....\n جاري الاتصال مع الكاميرا  ${up.address}  ... `);
+      // The user sees which cameras are being tried before their answers come.
+      expect(texts[0]).toBe(
+        'جاري التحديث ....' +
+          `\n جاري الاتصال مع الكاميرا  ${up.address}  ... ` +
+          '\n جاري الاتصال مع الكاميرا  127.0.0.2  ... ' +
+          '\n جاري الاتصال مع الكاميرا    ... ',
+      );
     } finally {
       await fixture.cleanup();
     }
+  });
+
+  test('probes all at once: an answering camera is usable while a silent one is still tried', async () => {
+    const answers = new Map<string, (open: boolean) => void>();
+    const stored = ['10.0.0.1', '10.0.0.2', '10.0.0.3'].map(
+      (address) => new CameraModel({ name: address, address }),
+    );
+    const seen: (boolean | undefined)[][] = [];
+    const texts: string[] = [];
+    const loading = loadCameraList(
+      (text) => texts.push(text),
+      () => true,
+      {
+        isNetworkAvailable: async () => true,
+        getCamerasList: async () => stored,
+        isCameraAvailable: (address) => new Promise((resolve) => answers.set(address, resolve)),
+      },
+      (cameras) => seen.push(cameras.map((camera) => camera.connected)),
+    );
+    await settleMicrotasks();
+    // Every probe started before any answered.
+    expect([...answers.keys()]).toEqual(['10.0.0.1', '10.0.0.2', '10.0.0.3']);
+    answers.get('10.0.0.2')?.(true);
+    await settleMicrotasks();
+    expect(seen.at(-1)).toEqual([false, true, false]);
+    expect(texts.at(-1)).toContain(
+      '10.0.0.2  ...  متصله \n جاري الاتصال مع الكاميرا  10.0.0.3  ... ',
+    );
+    answers.get('10.0.0.1')?.(false);
+    answers.get('10.0.0.3')?.(false);
+    expect(await loading).toEqual({ kind: 'list', cameras: stored });
+    expect(seen.at(-1)).toEqual([false, true, false]);
   });
 
   test('reads nothing without a network, and reports an empty store', async () => {
@@ -107,3 +145,7 @@ describe('rows built from the cameras', () => {
     expect(calls).toEqual(['unavailable']);
   });
 });
+
+async function settleMicrotasks(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

@@ -1,6 +1,6 @@
-// The home screen: every stored camera with whether it answered, and the ways into it. The probes
-// run one camera at a time and the loading text grows with each, so with several cameras off the
-// user can see which one is being waited for.
+// The home screen: every stored camera with whether it answered, and the ways into it. All
+// cameras are probed at once; the rows show as soon as the cameras are read, each turning usable
+// when its own camera answers, under the loading text that says which are still being tried.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -36,6 +36,7 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
   const [entries, setEntries] = useState<RadioModel[]>([]);
   const [count, setCount] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const [probing, setProbing] = useState(false);
   const mounted = useRef(true);
   const isOpen = useCallback(() => mounted.current, []);
 
@@ -54,8 +55,14 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
   }, [navigation]);
 
   const _getCamerasList = useCallback(async () => {
-    const result = await loadCameraList(setLoadingText, isOpen);
+    const onProbed = () => {
+      buildEntries();
+      setProbing(true);
+      setLoading(false);
+    };
+    const result = await loadCameraList(setLoadingText, isOpen, undefined, onProbed);
     if (!mounted.current) return;
+    setProbing(false);
     if (result.kind === 'offline') {
       setContentShown(false);
       return;
@@ -83,8 +90,8 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
         firstFocus.current = false;
         return;
       }
-      if (!loading && contentShown) buildEntries();
-    }, [buildEntries, loading, contentShown]),
+      if (!loading && !probing && contentShown) buildEntries();
+    }, [buildEntries, loading, probing, contentShown]),
   );
 
   const clearList = useCallback(() => {
@@ -136,6 +143,13 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
         keyExtractor={(index) => String(index)}
         alwaysBounceVertical
         contentContainerStyle={styles.list}
+        ListHeaderComponent={
+          probing ? (
+            <View style={styles.probing}>
+              <CircularProgress show msg={loadingText} />
+            </View>
+          ) : null
+        }
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -179,6 +193,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noCameras: { color: colors.main, fontWeight: '400', textAlign: 'center' },
   list: { padding: 8, paddingBottom: 96 },
+  probing: { paddingVertical: 12 },
   card: {
     borderRadius: 6,
     marginVertical: 5,
