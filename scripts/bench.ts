@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { main as bridgeCost } from './benchBridge';
 import { liveFirstFrame } from './benchLive';
 import { main as protocolTimings } from './benchProtocol';
+import { scanSection } from './benchScan';
 
 export interface BenchSection {
   name: string;
@@ -38,6 +39,7 @@ function printedSection(name: string, run: () => Promise<void>): BenchSection {
 const SECTIONS: BenchSection[] = [
   printedSection('camera protocol', protocolTimings),
   printedSection('bridge cost', bridgeCost),
+  scanSection,
   liveFirstFrame,
 ];
 

@@ -39,7 +39,7 @@ async function scanEndsAt(planned: Scheduled): Promise<{ atMs: number; found: st
   let endedAt: number | undefined;
   const scan = checkPortRange('10.1.2').then((found) => {
     endedAt = Date.now() - started;
-    return found.map((camera) => camera.address);
+    return found.map((camera) => camera.address ?? '');
   });
   for (let t = 0; t <= PROBE_TIME_LIMIT_MS && endedAt === undefined; t += 50) {
     await jest.advanceTimersByTimeAsync(50);
