@@ -10,6 +10,7 @@ import { main as bridgeCost } from './benchBridge';
 import { liveFirstFrame } from './benchLive';
 import { main as protocolTimings } from './benchProtocol';
 import { scanSection } from './benchScan';
+import { webSection } from './benchWeb';
 
 export interface BenchSection {
   name: string;
@@ -40,6 +41,7 @@ const SECTIONS: BenchSection[] = [
   printedSection('camera protocol', protocolTimings),
   printedSection('bridge cost', bridgeCost),
   scanSection,
+  webSection,
   liveFirstFrame,
 ];
 
