@@ -58,6 +58,8 @@ export class RtspServer {
   private server: Server | null = null;
   /** Stops every picture while connections stay open: a camera that hangs. */
   frozen = false;
+  /** When each picture of the clip (by its number in the clip) was last sent, in Date.now() ms. */
+  readonly sentAt = new Map<number, number>();
 
   constructor(options: RtspServerOptions) {
     this.clip = options.clip;
@@ -312,6 +314,7 @@ class RtspConnection {
     const timestamp = this.timestampOf(this.pictureIndex);
     const packets = packetizePicture(this.rtp, picture.nals, timestamp);
     this.socket.write(Buffer.concat(packets.map((packet) => interleave(this.channel, packet))));
+    this.server.sentAt.set(this.pictureIndex % frames.length, Date.now());
   }
 }
 
