@@ -1,12 +1,26 @@
 // The live view route in the browser. Its gesture and animation libraries are over a third of the
-// app's script, and most visits never open a camera, so the page is a chunk of its own, fetched
-// when the route first shows.
+// app's script, so the page is a chunk of its own: not part of the start-up download, fetched
+// when the browser is idle after start or when the route first shows, whichever comes first.
 import { lazy, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../Navigation';
 
-const LiveView = lazy(() => import('./CameraVLCStreamCard'));
+const loadLiveView = () => import('./CameraVLCStreamCard');
+const LiveView = lazy(loadLiveView);
+
+// Fetched once the first screens are up and the browser is idle, so the first press on a play
+// target does not wait for it either.
+const PREFETCH_AFTER_MS = 3000;
+if (typeof window !== 'undefined') {
+  setTimeout(() => {
+    const idle = (window as { requestIdleCallback?: (run: () => void) => void })
+      .requestIdleCallback;
+    const fetchIt = () => void loadLiveView().catch(() => undefined);
+    if (idle) idle(fetchIt);
+    else fetchIt();
+  }, PREFETCH_AFTER_MS);
+}
 
 export default function LiveViewRoute(props: ScreenProps<'CameraStreamVLCCard'>) {
   return (
