@@ -111,6 +111,14 @@ function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fal
     if (video.playbackRate !== rate) video.playbackRate = rate;
   };
 
+  // Between fragments too: the rate goes back to normal as soon as the picture has caught up.
+  const betweenFragments = () => {
+    // Once stopped, the source buffer is detached and may no longer be read.
+    if (stream.stopped || !buffer) return;
+    const ranges = buffer.buffered;
+    if (ranges.length > 0) holdLiveEdge(ranges.end(ranges.length - 1));
+  };
+
   const pump = () => {
     if (!buffer || buffer.updating || stream.stopped) return;
     const ranges = buffer.buffered;
@@ -167,11 +175,7 @@ function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fal
       buffer.addEventListener('error', () => stream.fail('the browser could not decode the video'));
       pump();
     });
-    // Between fragments too: the rate goes back to normal as soon as the picture has caught up.
-    video.addEventListener('timeupdate', () => {
-      const ranges = buffer?.buffered;
-      if (ranges && ranges.length > 0) holdLiveEdge(ranges.end(ranges.length - 1));
-    });
+    video.addEventListener('timeupdate', betweenFragments);
     video.addEventListener('loadeddata', () => {
       void video.play().catch(() => undefined);
       if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback(firstFrame);
@@ -194,6 +198,7 @@ function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fal
 
   return () => {
     stream.stop();
+    video.removeEventListener('timeupdate', betweenFragments);
     if (objectUrl) URL.revokeObjectURL(objectUrl);
     video.removeAttribute('src');
     video.load();
