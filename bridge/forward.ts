@@ -9,6 +9,7 @@ import { request as httpRequest, type IncomingMessage, type ServerResponse } fro
 
 import { debug } from '../src/Helper/log';
 import {
+  BODY_SENT_HEADER,
   ERROR_HEADER,
   FORWARDED_REQUEST_HEADERS,
   HEADERS_HEADER,
@@ -39,6 +40,7 @@ export function sendBridgeError(
   status: number,
   kind: BridgeErrorKind,
   text: string,
+  bodySent = false,
 ): void {
   if (res.headersSent) {
     res.destroy();
@@ -46,6 +48,7 @@ export function sendBridgeError(
   }
   res.writeHead(status, {
     [ERROR_HEADER]: kind,
+    ...(bodySent ? { [BODY_SENT_HEADER]: '1' } : {}),
     'content-type': 'text/plain; charset=utf-8',
     'cache-control': 'no-store',
   });
@@ -111,11 +114,13 @@ export function handleHttp(req: IncomingMessage, res: ServerResponse): void {
     settled = true;
     timers.forEach(clearTimeout);
   };
+  // The page tells a camera restarting with an uploaded file from one that never got it by this.
+  let bodySent = false;
   const fail = (status: number, kind: BridgeErrorKind, text: string) => {
     if (settled) return;
     finish();
     upstream?.destroy();
-    sendBridgeError(res, status, kind, text);
+    sendBridgeError(res, status, kind, text, method === 'POST' && bodySent);
   };
   let startTimer: NodeJS.Timeout | undefined;
   // The camera's status line and headers travel in headers of a plain 200.
@@ -138,7 +143,20 @@ export function handleHttp(req: IncomingMessage, res: ServerResponse): void {
     upstream =
       method === 'GET'
         ? getFromCamera(target, path, headers, res, answerHead, finish, socketFailed)
-        : postToCamera(req, target, path, headers, res, answerHead, finish, fail, socketFailed);
+        : postToCamera(
+            req,
+            target,
+            path,
+            headers,
+            res,
+            answerHead,
+            finish,
+            fail,
+            socketFailed,
+            () => {
+              bodySent = true;
+            },
+          );
   } catch (error) {
     // Header values that could not be sent as they are.
     sendBridgeError(
@@ -223,6 +241,7 @@ function postToCamera(
   finish: () => void,
   fail: (status: number, kind: BridgeErrorKind, text: string) => void,
   socketFailed: (error: NodeJS.ErrnoException) => void,
+  onBodySent: () => void,
 ): { destroy(): void } {
   const upstream = httpRequest({
     host: target.host,
@@ -232,6 +251,7 @@ function postToCamera(
     headers,
     agent: false,
   });
+  upstream.once('finish', onBodySent);
   upstream.on('error', socketFailed);
   upstream.on('response', (answer) => {
     answerHead(answer.statusCode ?? 0, answer.statusMessage ?? '', cameraHeaders(answer));

@@ -17,6 +17,9 @@ export const HEADERS_HEADER = 'x-vistrel-headers';
 /** Set when the bridge itself answered instead of the camera; one of `BridgeErrorKind`. */
 export const ERROR_HEADER = 'x-vistrel-error';
 
+/** "1" on a bridge error of a forwarded POST whose body had all gone out to the camera. */
+export const BODY_SENT_HEADER = 'x-vistrel-body-sent';
+
 export type BridgeErrorKind = 'refused' | 'bad-request' | 'socket' | 'timeout';
 
 /** Request headers the bridge passes on to a camera; the rest of the browser's headers stay behind. */

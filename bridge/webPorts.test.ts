@@ -7,6 +7,10 @@ import type { AddressInfo } from 'node:net';
 import { DEMO_PASSWORD, DEMO_USER, FakeCamera } from '../sim';
 import { getAppSettings, resetAppSettings } from '../src/Helper/AppSettings';
 import { checkPortRange } from '../src/Helper/CameraOperations';
+// The linter's resolver takes both for the web variant; Node loads the plain one for the first.
+// eslint-disable-next-line import/no-duplicates
+import { httpRequest as nodeHttpRequest } from '../src/Platform/http';
+// eslint-disable-next-line import/no-duplicates
 import { httpRequest, TransportError } from '../src/Platform/http.web';
 import { getConnectionType, getIPv4Addresses } from '../src/Platform/network.web';
 import { probe, probeMany } from '../src/Platform/probe.web';
@@ -101,6 +105,47 @@ describe('camera requests through the bridge', () => {
     });
     expect(await kindOf(call)).toBe(kind);
   });
+});
+
+describe('an upload that ends without an answer', () => {
+  const transports = { browser: httpRequest, node: nodeHttpRequest };
+  const upload = (send: typeof httpRequest, url: string) =>
+    send({
+      method: 'POST',
+      url,
+      headers: { Authorization: basic, 'Content-Type': 'multipart/form-data; boundary=b' },
+      body: new TextEncoder().encode('--b\r\n\r\nentry=1\r\n--b--\r\n'),
+      timeoutMs: 5000,
+    }).then(
+      () => 'answered',
+      (error: unknown) =>
+        error instanceof TransportError ? `${error.kind}, body sent ${error.bodySent}` : error,
+    );
+  afterEach(() => camera.clearFaults());
+
+  test.each([
+    ['the browser', 'reset', 'socket, body sent true'],
+    ['the browser', 'close', 'socket, body sent true'],
+    ['Node', 'reset', 'socket, body sent true'],
+    ['Node', 'close', 'socket, body sent true'],
+  ] as const)(
+    'through %s says the camera took the body before a %s',
+    async (via, drop, outcome) => {
+      camera.addFault({ path: '/cgi-bin/loadconf.cgi', dropAfterRequest: drop });
+      const send = via === 'Node' ? transports.node : transports.browser;
+      expect(await upload(send, camera.url('/cgi-bin/loadconf.cgi'))).toBe(outcome);
+    },
+  );
+
+  test.each([['the browser'], ['Node']] as const)(
+    'through %s says nothing went out to a camera that does not listen',
+    async (via) => {
+      const send = via === 'Node' ? transports.node : transports.browser;
+      expect(await upload(send, 'http://127.0.0.99:1/cgi-bin/loadconf.cgi')).toBe(
+        'socket, body sent false',
+      );
+    },
+  );
 });
 
 describe('probes through the bridge', () => {

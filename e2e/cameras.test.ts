@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
 import {
@@ -16,14 +16,36 @@ import {
 import { DISCOVERY_TEXTS, TEXTS as FOUND } from '../src/Helper/DiscoveryFlow';
 import { ar, bridgeAndBrowser, phonePage, stepShots } from './harness';
 
-// The camera row's play target (its module is a screen file, which plain Node cannot load).
+// The camera row's targets (their module is a screen file, which plain Node cannot load).
 const PLAY_LABEL = 'تشغيل البث المباشر';
+const SD_LABEL = 'بطاقة الذاكرة';
+const SETTINGS_LABEL = 'اعدادات الكاميرا';
+const EDIT_LABEL = 'تعديل الكاميرا';
+const BACK_LABEL = 'رجوع';
 
 const journey = bridgeAndBrowser();
 
 // A row shows its title cut to fit the card, and these addresses carry the HTTP port.
 const row = (page: Page, name: string, address: string) =>
   page.getByText(shownTitle(radioTitle(name, address)), { exact: true });
+
+type Span = { left: number; right: number };
+
+async function box(locator: Locator): Promise<Span> {
+  const found = await locator.boundingBox();
+  assert.ok(found, 'not on the page');
+  return { left: found.x, right: found.x + found.width };
+}
+
+/** Where the letters of a text stand, which is narrower than its element when it is aligned. */
+function textBox(locator: Locator): Promise<Span> {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const { left, right } = range.getBoundingClientRect();
+    return { left, right };
+  });
+}
 
 void test('a camera added by hand and one added from discovery are both listed after a reload', async () => {
   const { bridge, browser } = journey;
@@ -57,6 +79,19 @@ void test('a camera added by hand and one added from discovery are both listed a
   await page.getByRole('button', { name: ADD_TEXTS.search.trim() }).last().click();
   await page.getByText(FOUND.addressLine + second).waitFor({ timeout: 20_000 });
   await shot(page, 'found');
+  // The found card: the add icon at the left, the text lines at the right.
+  const addIcon = await box(
+    page.getByRole('button', { name: `${DISCOVERY_TEXTS.addFound} ${second}` }),
+  );
+  const addressLine = await textBox(page.getByText(FOUND.addressLine + second));
+  assert.ok(
+    addIcon.right <= addressLine.left,
+    `add icon ${addIcon.right}, text ${addressLine.left}`,
+  );
+  // The title bar's back arrow stands at the leading side: the right.
+  const back = await box(page.getByRole('button', { name: BACK_LABEL }).last());
+  const title = await textBox(page.getByText(DISCOVERY_TEXTS.title, { exact: true }).last());
+  assert.ok(back.left >= title.right, `back at ${back.left}, title ends at ${title.right}`);
   // The camera already stored has no add icon.
   assert.equal(
     await page.getByRole('button', { name: `${DISCOVERY_TEXTS.addFound} ${first}` }).count(),
@@ -69,11 +104,25 @@ void test('a camera added by hand and one added from discovery are both listed a
   await page.reload();
   await row(page, 'Camera-23', second).waitFor({ timeout: 20_000 });
   await row(page, 'Front door', first).waitFor();
-  // The found camera's identity was read through the HTTP port in its address (an add by hand
-  // keeps none), and the cameras answer on their stream port: the play target opens the live view
-  // instead of saying the camera is unavailable.
-  assert.equal(await page.getByText('Model: VS-100 ', { exact: true }).count(), 1);
+  // Both cameras keep the identity they reported, read through the HTTP port in their address,
+  // and answer on their stream port: the play target opens the live view instead of saying the
+  // camera is unavailable.
+  assert.equal(await page.getByText('Model: VS-100 ', { exact: true }).count(), 2);
   await shot(page, 'after-reload');
+  // A camera row: the four targets from the start of the line (the right) in the order play, SD
+  // card, settings, edit; the model line at its end (the left).
+  const targets = await Promise.all(
+    [PLAY_LABEL, SD_LABEL, SETTINGS_LABEL, EDIT_LABEL].map((name) =>
+      box(page.getByRole('button', { name }).first()),
+    ),
+  );
+  const lefts = targets.map((target) => target.left);
+  assert.deepEqual(
+    lefts,
+    [...lefts].sort((a, b) => b - a),
+  );
+  const model = await textBox(page.getByText('Model: VS-100 ', { exact: true }).first());
+  assert.ok(model.right < Math.min(...lefts) + 80, `model line ends at ${model.right}`);
   await page.getByRole('button', { name: PLAY_LABEL }).first().click();
   await page.waitForURL(/\/live-view/, { timeout: 10_000 });
   await shot(page, 'live-view');

@@ -32,6 +32,18 @@ async function scan(): Promise<void> {
   console.log(`${'scan of 127.0.0.1-255, 2 cameras (5 runs)'.padEnd(48)} ${runs.join(', ')} ms`);
 }
 
+/** A file of one-entry sections ("[s0]\\nkey=value"), about `bytes` long. */
+function manySections(bytes: number): string {
+  const parts: string[] = [];
+  let length = 0;
+  for (let i = 0; length < bytes; i += 1) {
+    const part = `[s${i}]\nkey=${i}\n`;
+    parts.push(part);
+    length += part.length;
+  }
+  return parts.join('');
+}
+
 export async function main(): Promise<void> {
   const camera = factoryConfigText();
   const large = Array.from({ length: 20_000 }, (_, i) => `entry_${i}=value ${i} = x`).join('\n');
@@ -43,6 +55,16 @@ export async function main(): Promise<void> {
   });
   time(`parse and write 20 000 entries (${large.length} chars)`, 20, () =>
     ConfigFile.parse(large).toText(),
+  );
+  // Files built to find anything worse than linear: many small sections, and one long line that
+  // opens like a section and never closes.
+  for (const kilobytes of [692, 4096]) {
+    const text = manySections(kilobytes * 1024);
+    time(`parse and write ${kilobytes} KB of [sections]`, 3, () => ConfigFile.parse(text).toText());
+  }
+  const longLine = `[${'a'.repeat(1024 * 1024)}=1`;
+  time('parse and write one 1 MB line opening with "["', 3, () =>
+    ConfigFile.parse(longLine).toText(),
   );
   await scan();
 }

@@ -1,12 +1,30 @@
 import { readFileSync } from 'node:fs';
 
 import { ConfigFile } from '../src/Helper/ConfigFile';
+import { RECORDING_TABLE } from '../test/fixtures/recordingEntries';
 import { BACKUP_DAT, backupDatText } from './makeBackupDat';
 
 const shipped = readFileSync(BACKUP_DAT, 'utf8');
 
-test('the shipped basic configuration is the one the script makes', () => {
-  expect(shipped).toBe(backupDatText());
+// The continuous save of the table has recording off; the basic configuration switches it on.
+const RECORDING_ON: Record<string, string> = {
+  e2g_server0_info_valid: '1',
+  e2g_server0_info_enable: '0',
+  e2g_record0_info_valid: '1',
+  e2g_record0_info_enable: '1',
+};
+
+// Checked against the table of entries, not against the script that writes the file: a wrong
+// value in the script would otherwise pass straight into the shipped file and its test.
+test('the shipped basic configuration is every recording entry of an all-day save, in order', () => {
+  const expected = RECORDING_TABLE.filter(([name]) => name !== 'e2g_record0_normal_rewrite_limit');
+  const lines = shipped.split('\n');
+  expect(lines).toHaveLength(expected.length);
+  expected.forEach(([name, , continuous], index) => {
+    const value = RECORDING_ON[name] ?? continuous;
+    expect([index, lines[index]]).toEqual([index, `${name}=${value}`]);
+  });
+  expect(backupDatText()).toBe(shipped);
 });
 
 test('it records all day, every day, to the memory card', () => {

@@ -200,6 +200,14 @@ export class FakeCamera {
     } else {
       reply = await this.route(request);
     }
+    if (fault.dropAfterRequest === 'reset') {
+      response.socket?.resetAndDestroy();
+      return;
+    }
+    if (fault.dropAfterRequest === 'close') {
+      response.socket?.destroy();
+      return;
+    }
     let payload: Uint8Array =
       typeof reply.body === 'string'
         ? Buffer.from(reply.body, 'utf8')

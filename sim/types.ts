@@ -63,6 +63,11 @@ export interface Fault {
   delayMs?: number;
   /** Read the request and never answer (the socket stays open until the camera stops). */
   neverAnswer?: boolean;
+  /**
+   * Read the whole request, let the route act on it, then end the connection without a reply:
+   * "reset" sends RST, "close" a plain FIN (a camera that restarts the moment it has the file).
+   */
+  dropAfterRequest?: 'reset' | 'close';
   /** Declare the full length, send half of the body, then reset the connection. */
   resetMidBody?: boolean;
   /** Replace the body with a name=value line holding bytes that are not UTF-8. */

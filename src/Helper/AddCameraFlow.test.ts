@@ -89,15 +89,35 @@ describe('adding a camera', () => {
     );
     expect(statuses).toEqual([TEXTS.timeSynced, TEXTS.added]);
     expect(fixture.snackbars).toEqual([ADDED_BY_STORE]);
-    // What the camera reported is information only: the form had no date or model.
+    // The form had no identity: what the camera reported is stored, its own address excepted.
     const [stored] = await db.getCamerasList();
     expect(stored).toMatchObject({
       name: 'Front door',
       address: camera.address,
-      date: '',
-      model: '',
+      model: 'VS-100',
+      version: '1.0.0',
+      build: '1001',
+      date: '2026-01-15',
     });
     expect(stored?.password).toBe('vistrel');
+  });
+
+  test.each<[string, () => void, Partial<WorkingCopy>]>([
+    [
+      'a camera that leaves its build out',
+      () => delete camera.state.info.build,
+      { model: 'VS-100', build: '' },
+    ],
+    [
+      'a camera that claims another address',
+      () => Object.assign(camera.state.info, { ipaddr: '127.0.0.2' }),
+      { model: 'VS-100' },
+    ],
+  ])('%s is stored at the typed address with what it did report', async (_, arrange, expected) => {
+    arrange();
+    await add(form());
+    const [stored] = await db.getCamerasList();
+    expect(stored).toMatchObject({ address: camera.address, ...expected });
   });
 
   test.each([
@@ -190,6 +210,26 @@ describe('adding a camera', () => {
     ]);
     expect(statuses).toEqual([TEXTS.timeSynced, TEXTS.configLoaded, TEXTS.added]);
     expect(waits).toEqual([AFTER_CONFIG_MS, AFTER_ADD_MS]);
+    // Laid over the camera's own file, so the camera keeps its address and Wi-Fi.
+    const loaded = camera.requestsTo('/cgi-bin/loadconf.cgi')[0]?.body.toString('utf8') ?? '';
+    expect(loaded).toMatch(/^network_ip=192\.168\.1\.10$/m);
+    expect(loaded).toMatch(/^wifi_ssid=My Home$/m);
+  });
+
+  test('a camera whose file cannot be downloaded is sent no basic configuration, quietly', async () => {
+    camera.addFault({ path: '/cgi-bin/exportconf.cgi', status: { code: 500, reason: 'Busy' } });
+    const real = { ...deps, loadBackupFile: addCameraDeps.loadBackupFile };
+    expect(
+      await addNewCamera(
+        'add',
+        form(),
+        { syncDateTime: true, syncDefaultConfig: true },
+        hooks,
+        real,
+      ),
+    ).toBe('added');
+    expect(camera.requestsTo('/cgi-bin/loadconf.cgi')).toEqual([]);
+    expect(fixture.snackbars).toEqual([ADDED_BY_STORE]);
   });
 
   test('discovery mode does not test the RTSP port first', async () => {

@@ -115,7 +115,8 @@ export type AddOutcome = 'updated' | 'added' | 'refused' | 'failed';
  * one that just answered: the identity reply names an address of its own ("ipaddr"), but that
  * reply is unauthenticated, so following it would hand the user's credentials to whatever
  * device claims to be the camera, and it misses cameras reached through a port or forwarding.
- * The identity reply stays information only; what is stored is always the working copy.
+ * Only that claimed address is ignored: a new camera is stored with the model, version, build
+ * and date it reported, so a camera typed in by hand is listed with them.
  */
 export async function addNewCamera(
   mode: AddMode,
@@ -134,8 +135,10 @@ export async function addNewCamera(
       password: working.password,
     });
 
+    let reported: WorkingCopy = {};
     if (reachable) {
-      await deps.getCameraInfo(request);
+      const info = await deps.getCameraInfo(request);
+      if (mode !== 'edit') reported = identityOf(info);
       if (!(await deps.verfiyCameraLogin(request))) {
         hooks.snackbar(TEXTS.loginFailed);
       } else if (switches.syncDateTime) {
@@ -152,11 +155,21 @@ export async function addNewCamera(
       hooks.snackbar(TEXTS.unreachable);
     }
 
-    return await storeCamera(mode, working, deps, hooks);
+    return await storeCamera(mode, { ...working, ...reported }, deps, hooks);
   } catch (error) {
     debug('addNewCamera ended by an error', error);
     return 'failed';
   }
+}
+
+/** What the camera said it is; a value it left out stays absent and keeps the form's. */
+function identityOf(info: CameraModel): WorkingCopy {
+  const identity: WorkingCopy = {};
+  for (const key of ['date', 'model', 'version', 'build'] as const) {
+    const value = info[key];
+    if (value !== undefined) identity[key] = value;
+  }
+  return identity;
 }
 
 async function storeCamera(

@@ -1,6 +1,12 @@
 import { FakeCamera } from '../../sim';
 import { READ_FAILED_PREFIX, ERROR_PREFIX } from './FrameTexts';
-import { bridgeLiveRequest, CameraStreamControls, nextLightMode } from './CameraStreamControls';
+import {
+  bridgeLiveRequest,
+  CameraStreamControls,
+  nextLightMode,
+  type AudioState,
+  type ControlOutcome,
+} from './CameraStreamControls';
 
 const HOST = '127.0.0.31';
 let camera: FakeCamera;
@@ -42,16 +48,26 @@ test('the microphone is set with enable then volume, and the reply is what count
   ]);
 });
 
-test.each([
+test.each<[string, ControlOutcome<AudioState>]>([
   ['enable=yes', { kind: 'ok', value: { on: true, volume: 0 } }],
   ['enable=no\nvolume=7', { kind: 'ok', value: { on: false, volume: 7 } }],
   [
     'enable=yes\nvolume=loud',
     { kind: 'failed', text: `${ERROR_PREFIX}Invalid radix-10 number: loud` },
   ],
+  ...['<html>busy</html>', 'enable=yes\nenable=no', ''].map(
+    (body): [string, ControlOutcome<AudioState>] => [
+      body,
+      { kind: 'failed', text: `${ERROR_PREFIX}the reply holds no name=value data` },
+    ],
+  ),
 ])('a speaker or microphone reply %j reads as %j', async (body, expected) => {
-  camera.addRoutes({ '/config/speaker.cgi': () => ({ body }) });
+  camera.addRoutes({
+    '/config/speaker.cgi': () => ({ body }),
+    '/config/mic.cgi': () => ({ body }),
+  });
   expect(await controls.readSpeaker()).toEqual(expected);
+  expect(await controls.readMic()).toEqual(expected);
 });
 
 test('a light mode reply without "mode" is an error, not a mode', async () => {

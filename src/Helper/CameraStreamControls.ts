@@ -55,13 +55,20 @@ function volumeOf(text: string | undefined): number {
   return Number.parseInt(volume, 10);
 }
 
+// A reply that is not name=value data (an HTML page, a list) would otherwise read as "off,
+// volume 0" and silently flip the button back.
+function replyMapOf(data: unknown): Readonly<Record<string, unknown>> {
+  if (!isReplyMap(data)) throw new ReplyError('the reply holds no name=value data');
+  return data;
+}
+
 function micOf(data: unknown): AudioState {
-  const mic = MicModel.fromJson(data);
+  const mic = MicModel.fromJson(replyMapOf(data));
   return { on: mic.enable === 'yes', volume: volumeOf(mic.volume) };
 }
 
 function speakerOf(data: unknown): AudioState {
-  const speaker = SpeakerModel.fromJson(data);
+  const speaker = SpeakerModel.fromJson(replyMapOf(data));
   return { on: speaker.enable === 'yes', volume: volumeOf(speaker.volume) };
 }
 

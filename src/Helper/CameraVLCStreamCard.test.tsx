@@ -14,7 +14,7 @@ import {
   MIC_OFF_LABEL,
   MIC_ON_LABEL,
 } from './CameraVLCStreamCard';
-import { READ_FAILED_PREFIX } from './FrameTexts';
+import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
 import { subscribeSnackbar } from './Snackbar';
 
 // Real sockets to the fake camera, and the screen port that records what it was asked.
@@ -130,6 +130,16 @@ test('a refused request shows the reason and keeps what the press changed', asyn
   await waitFor(() => expect(snackbars).toHaveLength(1));
   expect(snackbars[0]).toMatch(new RegExp(`^${READ_FAILED_PREFIX}.*Busy`));
   expect(lightButton('DAY')).toBeTruthy();
+});
+
+test('a microphone reply that is not name=value data shows the error and keeps the button on', async () => {
+  await openCard();
+  camera.addRoutes({ '/config/mic.cgi': () => ({ body: '<html>busy</html>' }) });
+  fireEvent.press(screen.getByRole('button', { name: MIC_ON_LABEL }));
+  await waitFor(() =>
+    expect(snackbars).toEqual([`${ERROR_PREFIX}the reply holds no name=value data`]),
+  );
+  expect(screen.getByRole('button', { name: MIC_OFF_LABEL })).toBeTruthy();
 });
 
 test('full screen turns the phone landscape, and closing restores portrait and the status bar', async () => {

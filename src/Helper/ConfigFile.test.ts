@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { ConfigFile, ConfigFormatError } from './ConfigFile';
 
 const entriesOf = (config: ConfigFile) => [...config.entries];
@@ -141,8 +143,101 @@ describe('writing a configuration file', () => {
     expect(() => new ConfigFile().set(name, '1')).toThrow(ConfigFormatError);
   });
 
-  test('a NUL that arrived in the download stops the write instead of reaching the camera', () => {
-    const config = ConfigFile.parse('a=x\0y');
-    expect(() => config.toText()).toThrow(ConfigFormatError);
+  test('odd lines the camera wrote itself go back as read and never block a save', () => {
+    const odd = ['=x', '[x=1', '[a]b=2', 'nul=x\0y', 'k=[s]', '[x]=3'];
+    const config = ConfigFile.parse(odd.join('\n'));
+    config.set('wifi_ssid', 'Cafe');
+    expect(config.toText().split('\n')).toEqual([...odd, 'wifi_ssid=Cafe']);
+  });
+});
+
+// Lines built from the characters that mean something to the reader, so that generated files hit
+// sections, comments, continuations, empty names and stray brackets far more often than chance;
+// most lines are shaped like entries or sections so that most files read.
+const lineChar = fc.constantFrom('a', 'b', '=', '[', ']', ';', '#', ' ', '\t', '\0', 'ك', '\u00a0');
+const word = fc.string({ unit: lineChar, maxLength: 6 });
+const line = fc.oneof(
+  { arbitrary: fc.tuple(word, word).map(([name, value]) => `${name}=${value}`), weight: 6 },
+  { arbitrary: word.map((name) => `[${name}]`), weight: 2 },
+  { arbitrary: word.map((rest) => ` ${rest}`), weight: 1 },
+  { arbitrary: fc.string({ unit: lineChar, maxLength: 12 }), weight: 1 },
+);
+const lineBreak = fc.constantFrom('\n', '\r\n', '\r');
+const configText = (maxLines: number, lines = line) =>
+  fc
+    // size 'max' lets lengths spread over the whole range instead of staying near the small end.
+    .array(fc.tuple(lines, lineBreak), { maxLength: maxLines, size: 'max' })
+    .map((lines) => lines.map(([text, end]) => text + end).join(''));
+const snapshot = (config: ConfigFile) => ({
+  entries: [...config.entries],
+  sections: config.sections.map((s) => [s.name, [...s.entries]]),
+});
+const SEED = 20261223;
+
+/** Parses text the way a save does; undefined for a file the reader refuses. */
+function readable(text: string): ConfigFile | undefined {
+  try {
+    return ConfigFile.parse(text);
+  } catch (error) {
+    if (error instanceof ConfigFormatError) return undefined;
+    throw error;
+  }
+}
+
+describe('any file that reads also writes, and reads back the same', () => {
+  test('files of odd lines', () => {
+    fc.assert(
+      fc.property(configText(30), (text) => {
+        const config = readable(text);
+        if (!config) return;
+        const written = config.toText();
+        const again = ConfigFile.parse(written);
+        expect(snapshot(again)).toEqual(snapshot(config));
+        expect(again.toText()).toBe(written);
+      }),
+      { seed: SEED, numRuns: 5000 },
+    );
+  });
+
+  test('with entries the app sets: refused before anything changes, or read back as set', () => {
+    const setting = fc.tuple(
+      fc.string({ unit: lineChar, maxLength: 8 }),
+      fc.string({ maxLength: 8 }),
+    );
+    fc.assert(
+      fc.property(configText(12), fc.array(setting, { maxLength: 4 }), (text, sets) => {
+        const config = readable(text);
+        if (!config) return;
+        for (const [name, value] of sets) {
+          const before = snapshot(config);
+          try {
+            config.set(name, value);
+          } catch (error) {
+            expect(error).toBeInstanceOf(ConfigFormatError);
+            expect(snapshot(config)).toEqual(before);
+            continue;
+          }
+          expect(ConfigFile.parse(config.toText()).get(name)).toBe(value);
+        }
+        expect(snapshot(ConfigFile.parse(config.toText()))).toEqual(snapshot(config));
+      }),
+      { seed: SEED, numRuns: 3000 },
+    );
+  });
+
+  test('large files of many sections', () => {
+    // Only lines that always read: entries, and sections with a name that is not blank.
+    const name = word.filter((text) => text.trim() !== '');
+    const readableLine = fc.oneof(
+      fc.tuple(word, word).map(([key, value]) => `${key}=${value}`),
+      name.map((section) => `[${section}]`),
+    );
+    fc.assert(
+      fc.property(configText(4000, readableLine), (text) => {
+        const config = ConfigFile.parse(text);
+        expect(snapshot(ConfigFile.parse(config.toText()))).toEqual(snapshot(config));
+      }),
+      { seed: SEED, numRuns: 30 },
+    );
   });
 });

@@ -27,7 +27,16 @@ function checkEntry(name: string, value: string): void {
   }
 }
 
-const SECTION_LINE = /^\[(.*\S.*)\]\s*$/;
+/** The section a line opens: "[" name "]" with optional white space after; the name not blank. */
+function sectionName(line: string): string | undefined {
+  // Plain string tests rather than a pattern: a pattern with two open-ended repeats backtracks
+  // quadratically on a long line that opens with "[" and never closes.
+  if (!line.startsWith('[')) return undefined;
+  const closed = line.trimEnd();
+  if (!closed.endsWith(']')) return undefined;
+  const name = closed.slice(1, -1);
+  return name.trim() === '' ? undefined : name;
+}
 
 /** One downloaded configuration: the default section's entries in file order, then any sections. */
 export class ConfigFile {
@@ -36,17 +45,20 @@ export class ConfigFile {
 
   static parse(text: string): ConfigFile {
     const config = new ConfigFile();
+    // A name reopened later in the file adds to its first section; the index keeps that lookup
+    // constant so a file with many sections reads in linear time.
+    const byName = new Map<string, Map<string, string>>();
     let target = config.entries;
     for (const line of logicalLines(text)) {
-      const section = SECTION_LINE.exec(line);
-      if (section) {
-        const name = section[1] ?? '';
-        let found = config.sections.find((s) => s.name === name);
+      const name = sectionName(line);
+      if (name !== undefined) {
+        let found = byName.get(name);
         if (!found) {
-          found = { name, entries: new Map() };
-          config.sections.push(found);
+          found = new Map();
+          byName.set(name, found);
+          config.sections.push({ name, entries: found });
         }
-        target = found.entries;
+        target = found;
         continue;
       }
       const eq = line.indexOf('=');
@@ -65,7 +77,11 @@ export class ConfigFile {
     return this.entries.get(name);
   }
 
-  /** Sets a default-section entry: an existing one keeps its place, a new one goes last. */
+  /**
+   * Sets a default-section entry: an existing one keeps its place, a new one goes last. Only what
+   * the app sets is checked; whatever was read goes back as it came, so an odd line the camera
+   * wrote itself never blocks a later save.
+   */
   set(name: string, value: string): void {
     checkEntry(name, value);
     this.entries.set(name, value);
@@ -75,10 +91,7 @@ export class ConfigFile {
   toText(): string {
     const lines: string[] = [];
     const write = (entries: Map<string, string>) => {
-      for (const [name, value] of entries) {
-        checkEntry(name, value);
-        lines.push(`${name}=${value}`);
-      }
+      for (const [name, value] of entries) lines.push(`${name}=${value}`);
     };
     write(this.entries);
     for (const section of this.sections) {
@@ -93,7 +106,7 @@ export class ConfigFile {
 function logicalLines(text: string): string[] {
   const lines: string[] = [];
   for (const raw of text.split(/\r\n|\r|\n/)) {
-    const trimmedStart = raw.replace(/^\s+/, '');
+    const trimmedStart = raw.trimStart();
     if (trimmedStart === '' || trimmedStart.startsWith(';') || trimmedStart.startsWith('#')) {
       continue;
     }

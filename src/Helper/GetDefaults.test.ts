@@ -13,7 +13,9 @@ import {
   downloadConfig,
   IncompleteConfigError,
   LOAD_PATH,
+  EXPORT_PATH,
   loadBackupFile,
+  loadBasicConfiguration,
   multipartBody,
   RESTARTING_TEXT,
   runPostUploadSequence,
@@ -178,6 +180,17 @@ describe('uploading an edited configuration', () => {
     },
   );
 
+  test.each(['reset', 'close'] as const)(
+    'a camera that takes the whole file and then drops the line (%s) is restarting with it',
+    async (dropAfterRequest) => {
+      camera.addFault({ path: LOAD_PATH, dropAfterRequest });
+      const config = ConfigFile.parse('a=1');
+      expect(await uploadConfig(login(), config)).toEqual({ kind: 'restarting' });
+      expect(lastUpload()?.bytes.toString()).toBe('a=1');
+      expect(await filesIn(privateDirectory())).toEqual([]);
+    },
+  );
+
   test('a camera that takes the file and restarts without answering counts as delivered', async () => {
     configFileState(camera).silentAfterLoad = true;
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -306,38 +319,82 @@ describe('the post-upload texts', () => {
 
 describe('the basic configuration', () => {
   const backupPath = async () => path.join(await externalDirectory(), 'backup.dat');
+  const basic = ConfigFile.parse(asset.toString('utf8'));
+  const loadconf = () => camera.requestsTo(LOAD_PATH);
+
+  test("is the camera's own file with the basic entries laid over it, sent as backup.dat", async () => {
+    const own = ConfigFile.parse(factoryConfigText());
+    expect(await loadBasicConfiguration(login())).toEqual({ kind: 'saved' });
+    const upload = lastUpload();
+    expect([upload?.fieldName, upload?.fileName]).toEqual(['dat', 'backup.dat']);
+    const sent = ConfigFile.parse(upload?.bytes.toString('utf8') ?? '');
+    for (const [name, value] of basic.entries)
+      expect([name, sent.get(name)]).toEqual([name, value]);
+    for (const [name, value] of own.entries) {
+      if (!basic.has(name)) expect([name, sent.get(name)]).toEqual([name, value]);
+    }
+    expect(sent.sections).toEqual(own.sections);
+    expect(await filesIn(privateDirectory())).toEqual([]);
+  });
+
+  test('the camera keeps its address and Wi-Fi after a load', async () => {
+    await loadBasicConfiguration(login());
+    const again = await downloadConfig(login());
+    expect(
+      ['network_ip', 'network_dhcp', 'wifi_ssid', 'wifi_enable'].map(
+        (name) => again.success && again.config.get(name),
+      ),
+    ).toEqual(['192.168.1.10', 'off', 'My Home', '1']);
+    expect(camera.group('wireless')).toMatchObject({ essid: 'My Home' });
+  });
 
   test('the first load copies the asset, later loads reuse the copy', async () => {
-    expect(await loadBackupFile(login())).toEqual({ kind: 'saved' });
+    await loadBackupFile(login());
     const copy = await backupPath();
     expect(readFileSync(copy).equals(asset)).toBe(true);
     const written = statSync(copy).mtimeMs;
     await new Promise((resolve) => setTimeout(resolve, 20));
-
     await loadBackupFile(login());
     expect(statSync(copy).mtimeMs).toBe(written);
-    const uploads = configFileState(camera).uploads.slice(-2);
-    expect(uploads.map((u) => [u.fieldName, u.fileName, u.bytes.equals(asset)])).toEqual([
-      ['dat', 'backup.dat', true],
-      ['dat', 'backup.dat', true],
-    ]);
+    expect(loadconf()).toHaveLength(2);
   });
 
   test.each([
     ['cut short', () => asset.subarray(0, 100)],
     ['of an older version', () => Buffer.from(asset.toString().replace('=1\n', '=0\n'))],
-  ])('a copy %s is replaced before it is sent', async (_t, stale) => {
+  ])('a copy %s is replaced before its entries are used', async (_t, stale) => {
     writeFileSync(await backupPath(), stale());
-    await loadBackupFile(login());
-    expect(lastUpload()?.bytes.equals(asset)).toBe(true);
+    await loadBasicConfiguration(login());
+    const sent = ConfigFile.parse(lastUpload()?.bytes.toString('utf8') ?? '');
+    expect([...basic.entries].filter(([name, value]) => sent.get(name) !== value)).toEqual([]);
     expect(readFileSync(await backupPath()).equals(asset)).toBe(true);
   });
 
-  test('an unreachable camera ends quietly', async () => {
-    await expect(loadBackupFile(login({ address: unreachable }))).resolves.toMatchObject({
-      kind: 'failed',
-    });
-  });
+  const cutShort = () => camera.addFault({ path: EXPORT_PATH, resetMidBody: true });
+  test.each<[string, () => unknown, () => ReturnType<typeof login>, string]>([
+    [
+      'a refused download',
+      () => camera.addFault({ path: EXPORT_PATH, status: { code: 500, reason: 'Busy' } }),
+      () => login(),
+      READ_FAILED_PREFIX + 'Busy',
+    ],
+    ['a download cut short', cutShort, () => login(), ERROR_PREFIX],
+    [
+      'an unreachable camera',
+      () => undefined,
+      () => login({ address: unreachable }),
+      ERROR_PREFIX + 'Error During Communication: No Internet connection',
+    ],
+  ])(
+    '%s sends nothing: the failure text for maintenance, quiet for the add flow',
+    async (_t, arrange, who, text) => {
+      arrange();
+      const outcome = await loadBasicConfiguration(who());
+      expect(outcome.kind === 'failed' && outcome.text.startsWith(text)).toBe(true);
+      await expect(loadBackupFile(who())).resolves.toBeUndefined();
+      expect(loadconf()).toEqual([]);
+    },
+  );
 });
 
 test('a file name cannot break out of its part header', () => {

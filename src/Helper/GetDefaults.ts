@@ -19,7 +19,6 @@ import {
   decodeUtf8,
   errorText,
   FetchDataException,
-  TIMEOUT_MESSAGE,
   transportException,
 } from './ApiBaseHelper';
 import { ConfigFile } from './ConfigFile';
@@ -73,6 +72,12 @@ export class IncompleteConfigError extends Error {
 function transferHeaders(user: string, password: string): Record<string, string> {
   return { Accept: '*/*', Authorization: basicAuthorization(user, password) };
 }
+
+/**
+ * The camera took the whole uploaded file and the exchange then ended without an answer (a
+ * reset, a close, or no response in time): it is restarting with the file.
+ */
+export class UploadDeliveredException extends FetchDataException {}
 
 function raised(error: unknown): unknown {
   return error instanceof TransportError ? transportException(error) : error;
@@ -152,7 +157,8 @@ async function fileToSend(
 
 /**
  * Uploads one file as the multipart field "dat". Returns undefined when the file could not be
- * read; throws FetchDataException when the connection fails or no response starts within 3 s.
+ * read; throws FetchDataException when the connection fails or no response starts within 3 s,
+ * as UploadDeliveredException when that happened after the whole file had gone out.
  */
 export async function getAPISendFile(
   url: string,
@@ -185,10 +191,15 @@ export async function getAPISendFile(
     debug('getAPISendFile reply', response.status, response.statusText);
     return { success: response.status === 200, data: null, message: response.statusText };
   } catch (error) {
-    if (error instanceof TransportError && error.kind === 'tooLarge') {
+    if (!(error instanceof TransportError)) throw error;
+    if (error.kind === 'tooLarge') {
       return { success: false, data: null, message: transportException(error).toString() };
     }
-    throw raised(error);
+    // Where the transport cannot tell whether the body went out, only the missing answer counts.
+    const delivered = error.bodySent ?? error.kind === 'timeout';
+    debug('getAPISendFile ended', error.kind, delivered ? 'after the body' : 'before the body');
+    const exception = transportException(error);
+    throw delivered ? new UploadDeliveredException(exception.message) : exception;
   }
 }
 
@@ -225,7 +236,7 @@ const cameraUrl = (camera: CameraLogin, path: string) => `http://${camera.addres
 export type UploadOutcome =
   /** The camera answered 200. */
   | { kind: 'saved' }
-  /** No answer began within 3 s: the camera is restarting with the file. */
+  /** The camera took the whole file, then gave no answer: it is restarting with it. */
   | { kind: 'restarting' }
   /** Nothing was delivered; the text is what the user is shown. */
   | { kind: 'failed'; text: string };
@@ -239,20 +250,39 @@ function uploadOutcome(result: TransferResult | undefined): UploadOutcome {
 }
 
 function failedOutcome(error: unknown): UploadOutcome {
-  if (error instanceof FetchDataException && error.message === TIMEOUT_MESSAGE) {
-    return { kind: 'restarting' };
-  }
+  if (error instanceof UploadDeliveredException) return { kind: 'restarting' };
   return { kind: 'failed', text: ERROR_PREFIX + errorText(error) };
 }
 
-/** Loads the basic configuration into a camera. Never throws and shows nothing. */
-export async function loadBackupFile(camera: CameraLogin): Promise<UploadOutcome> {
-  const { user, password } = loginOf(camera);
+/** The basic entries: the app's default file, as copied to external storage. */
+async function basicEntries(): Promise<ConfigFile> {
+  return ConfigFile.parse(decodeUtf8(await readFile(await ensureBackupFile())));
+}
+
+/**
+ * Loads the basic configuration into a camera: the camera's own file, downloaded and checked as
+ * for a settings save, with the basic entries laid over it, so its address, Wi-Fi and users stay
+ * its own. Nothing is sent when the download fails. Never throws; a failure's text is in the
+ * outcome for a screen that shows it (maintenance).
+ */
+export async function loadBasicConfiguration(camera: CameraLogin): Promise<UploadOutcome> {
+  let config: ConfigFile;
   try {
-    return uploadOutcome(await getAPISendFile(cameraUrl(camera, LOAD_PATH), user, password));
+    const download = await downloadConfig(camera);
+    if (!download.success) return { kind: 'failed', text: READ_FAILED_PREFIX + download.message };
+    config = download.config;
+    for (const [name, value] of (await basicEntries()).entries) config.set(name, value);
   } catch (error) {
     return failedOutcome(error);
   }
+  // The part keeps the default file's name the camera knows it by.
+  return uploadConfig(camera, config, BACKUP_FILE);
+}
+
+/** Loads the basic configuration and shows nothing, whatever happens (the add flow). */
+export async function loadBackupFile(camera: CameraLogin): Promise<void> {
+  const outcome = await loadBasicConfiguration(camera);
+  debug('loadBackupFile', outcome.kind);
 }
 
 export type ConfigDownload =
@@ -285,18 +315,19 @@ export async function downloadConfig(
 }
 
 /**
- * Writes the configuration to the work file in app-private storage (it holds the camera's
+ * Writes the configuration to a work file in app-private storage (it holds the camera's
  * wireless keys), uploads it, and deletes it again whatever happened.
  */
 export async function uploadConfig(
   camera: CameraLogin,
   config: ConfigFile,
+  fileName: string = WORK_FILE,
 ): Promise<UploadOutcome> {
   let text: string;
   let file: string;
   try {
     text = config.toText();
-    file = joinPath(await privateDirectory(), WORK_FILE);
+    file = joinPath(await privateDirectory(), fileName);
   } catch (error) {
     return failedOutcome(error);
   }

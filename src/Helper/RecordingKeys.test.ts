@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import * as fc from 'fast-check';
+
+import { RECORDING_TABLE } from '../../test/fixtures/recordingEntries';
 import { ConfigFile } from './ConfigFile';
 import {
   decodeDays,
@@ -22,6 +25,46 @@ const values = (overrides: Partial<RecordingValues>): RecordingValues => ({
 });
 const written = (v: RecordingValues, config?: ConfigFile) => new Map(recordingEntries(v, config));
 const at = (hour: number, minute: number) => ({ hour, minute });
+// What a save writes must read back as the screen will show it next time: continuous mode
+// has the all-day window, and the motion rule exists only with recording on and scheduled.
+const normalised = (v: RecordingValues): RecordingValues => ({
+  ...v,
+  start: v.scheduleMode === 1 ? v.start : at(0, 0),
+  end: v.scheduleMode === 1 ? v.end : at(23, 59),
+  motion: v.enabled && v.motion && v.scheduleMode === 1,
+});
+
+// Recording and motion on, 08:00-17:59 on Saturday and Sunday.
+const weekendDaytime = values({
+  enabled: true,
+  motion: true,
+  scheduleMode: 1,
+  scheduleDays: 65,
+  start: at(8, 0),
+  end: at(17, 59),
+});
+
+describe('the whole table of entries', () => {
+  const saves = {
+    scheduled: { ...weekendDaytime, fileSize: '64', cardTotalSize: '1048576' },
+    continuous: values({
+      scheduleDays: 127,
+      start: at(8, 30),
+      end: at(17, 30),
+      cardTotalSize: '7864320',
+    }),
+  };
+  test.each([
+    ['scheduled', 1],
+    ['continuous', 2],
+  ] as const)('a %s save writes all 114 entries in order, each with its value', (save, column) => {
+    const entries = recordingEntries(saves[save]);
+    expect(entries).toHaveLength(RECORDING_TABLE.length);
+    RECORDING_TABLE.forEach((row, index) => {
+      expect([index, ...(entries[index] ?? [])]).toEqual([index, row[0], row[column]]);
+    });
+  });
+});
 
 describe('week days', () => {
   test.each([
@@ -175,23 +218,8 @@ describe('reading the recording values', () => {
     expect(read.selectedDays).toHaveLength(7);
   });
 
-  // What a save writes must read back as the screen will show it next time: continuous mode
-  // has the all-day window, and the motion rule exists only with recording on and scheduled.
-  const normalised = (v: RecordingValues): RecordingValues => ({
-    ...v,
-    start: v.scheduleMode === 1 ? v.start : at(0, 0),
-    end: v.scheduleMode === 1 ? v.end : at(23, 59),
-    motion: v.enabled && v.motion && v.scheduleMode === 1,
-  });
   test.each([
-    values({
-      enabled: true,
-      motion: true,
-      scheduleMode: 1,
-      scheduleDays: 65,
-      start: at(8, 0),
-      end: at(17, 59),
-    }),
+    weekendDaytime,
     values({ enabled: true, motion: true, scheduleMode: 0, start: at(8, 0), end: at(17, 59) }),
     values({
       enabled: false,
@@ -257,5 +285,38 @@ describe('reading the recording values', () => {
     expect(read.error?.message).toContain(name);
     expect(read.selectedDays).toBeNull();
     expect(read.values).toMatchObject({ enabled: true, ...expected });
+  });
+});
+
+describe('any recording save reads back as the screen shows it next time', () => {
+  const time = fc.record({
+    hour: fc.integer({ min: 0, max: 23 }),
+    minute: fc.integer({ min: 0, max: 59 }),
+  });
+  const saved = fc.record({
+    enabled: fc.boolean(),
+    motion: fc.boolean(),
+    scheduleMode: fc.constantFrom<0 | 1>(0, 1),
+    scheduleDays: fc.integer({ min: 0, max: 127 }),
+    start: time,
+    end: time,
+    // A file size the camera wrote comes back unchanged; a line break could never have been read.
+    fileSize: fc.string({ maxLength: 6 }).filter((text) => !/[\r\n\0]/.test(text)),
+    cardTotalSize: fc.oneof(fc.constant('0'), fc.integer({ min: 0, max: 2 ** 40 }).map(String)),
+  });
+
+  test('written into the camera file, uploaded as text and read again', () => {
+    fc.assert(
+      fc.property(saved, (v) => {
+        const config = cameraFile();
+        recordingToConfig(v, config);
+        const read = recordingFromConfig(ConfigFile.parse(config.toText()), initialRecordingValues);
+        expect(read.error).toBeNull();
+        expect(read.values).toEqual({ ...normalised(v), cardTotalSize: '0' });
+        expect(read.selectedDays).toEqual(decodeDays(v.scheduleDays));
+        expect(RECORDING_TABLE.filter(([name]) => !config.has(name))).toEqual([]);
+      }),
+      { seed: 20261223, numRuns: 2000 },
+    );
   });
 });

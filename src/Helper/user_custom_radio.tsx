@@ -61,8 +61,10 @@ export function RadioItem({ item, dark }: { item: RadioModel; dark?: boolean }) 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 8 },
   body: { flex: 1 },
-  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'right', color: colors.nearBlack },
-  line: { textAlign: 'right', color: colors.nearBlack },
+  // Title and lines sit at the end of the line, the left in the right-to-left layout; flex-end
+  // follows the layout direction on the phone and in the browser alike, where textAlign does not.
+  title: { fontSize: 20, fontWeight: 'bold', alignSelf: 'flex-end', color: colors.nearBlack },
+  line: { alignSelf: 'flex-end', color: colors.nearBlack },
   lightText: { color: colors.white },
   divider: { height: 1, backgroundColor: colors.main, marginVertical: 6 },
   targets: { flexDirection: 'row', justifyContent: 'space-around' },

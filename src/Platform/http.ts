@@ -24,6 +24,8 @@ export function httpRequest(request: HttpRequest): Promise<HttpResponse> {
 
     const timers: ReturnType<typeof setTimeout>[] = [];
     let settled = false;
+    // 'finish' fires once the last body byte has been handed to the socket.
+    let bodySent = false;
     const settle = (): boolean => {
       if (settled) return false;
       settled = true;
@@ -33,7 +35,11 @@ export function httpRequest(request: HttpRequest): Promise<HttpResponse> {
     const fail = (error: Error): void => {
       if (!settle()) return;
       outgoing.destroy();
-      reject(error);
+      reject(
+        error instanceof TransportError && request.body
+          ? new TransportError(error.kind, error.message, bodySent)
+          : error,
+      );
     };
 
     const outgoing = http.request({
@@ -66,6 +72,9 @@ export function httpRequest(request: HttpRequest): Promise<HttpResponse> {
       outgoing.once('response', () => clearTimeout(startTimer));
     }
 
+    outgoing.once('finish', () => {
+      bodySent = true;
+    });
     outgoing.on('error', (error) => fail(new TransportError('socket', error.message)));
     outgoing.on('response', (incoming) => {
       const limit = request.maxBodyBytes;

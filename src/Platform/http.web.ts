@@ -3,6 +3,7 @@
 // the Vistrel bridge's /http, which replays it to the camera and hands back the camera's status,
 // reason phrase and headers in headers of its own plain 200 answer.
 import {
+  BODY_SENT_HEADER,
   ERROR_HEADER,
   HEADERS_HEADER,
   REASON_HEADER,
@@ -91,7 +92,8 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
     const bridgeError = response.headers.get(ERROR_HEADER);
     if (bridgeError !== null) {
       const text = await response.text();
-      throw new TransportError(bridgeError === 'timeout' ? 'timeout' : 'socket', text);
+      const bodySent = request.body ? response.headers.get(BODY_SENT_HEADER) === '1' : undefined;
+      throw new TransportError(bridgeError === 'timeout' ? 'timeout' : 'socket', text, bodySent);
     }
     const limit = request.maxBodyBytes;
     checkDeclaredLength(response, limit, deadline);

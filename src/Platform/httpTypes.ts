@@ -29,6 +29,12 @@ export class TransportError extends Error {
   constructor(
     readonly kind: TransportErrorKind,
     message: string,
+    /**
+     * For a request with a body: whether all of it had gone out when the exchange failed. A
+     * camera that took a whole configuration file and then drops the line is restarting with it.
+     * Undefined where the transport cannot tell (fetch on the phone).
+     */
+    readonly bodySent?: boolean,
   ) {
     super(message);
     this.name = 'TransportError';

@@ -166,7 +166,9 @@ const styles = StyleSheet.create({
   searchingText: { color: colors.main, fontSize: 16, textAlign: 'center' },
   rangeText: { color: colors.darkIcon, fontSize: 14, textAlign: 'center', marginTop: 6 },
   card: {
-    flexDirection: 'row',
+    // The add icon sits at the left and the text lines at the right; the layout runs right to
+    // left, so the row is reversed to put the add column, first in the markup, at the far end.
+    flexDirection: 'row-reverse',
     alignItems: 'center',
     borderRadius: 6,
     marginVertical: 5,
