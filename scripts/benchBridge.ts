@@ -11,11 +11,7 @@ import { httpRequest as direct } from '../src/Platform/http';
 // eslint-disable-next-line import/no-duplicates
 import { httpRequest as throughBridge } from '../src/Platform/http.web';
 import { probeMany } from '../src/Platform/probe.web';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
+import { median } from './benchTable';
 
 async function timed(runs: number, work: () => Promise<unknown>): Promise<number> {
   await work();

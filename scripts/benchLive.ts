@@ -17,6 +17,7 @@ import {
   readFrameNumber,
 } from '../sim/rtsp';
 import type { BenchSection } from './bench';
+import { median, tableRow as row } from './benchTable';
 
 const RUNS = 7;
 const HOST = `127.0.${120 + Math.floor(Math.random() * 30)}.${10 + Math.floor(Math.random() * 200)}`;
@@ -28,20 +29,6 @@ const HEIGHT = 360;
 const WATCH_MS = 3000;
 
 const streamUrl = (rtspPort: number) => `rtsp://admin:${PASSWORD}@${HOST}:${rtspPort}/live1.sdp`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-function row(label: string, values: number[]): string {
-  const min = Math.min(...values);
-  const max = Math.max(...values);
-  return `| ${label} | ${Math.round(median(values))} | ${Math.round(min)} – ${Math.round(max)} | ${values.length} |`;
-}
 
 /** Milliseconds until the process exits (or prints its first output, when asked to). */
 function timeProcess(command: string, args: string[], untilOutput = false): Promise<number> {

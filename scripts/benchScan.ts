@@ -13,17 +13,12 @@ import { isCameraAvailable, PROBE_TIME_LIMIT_MS } from '../src/Helper/CameraOper
 import { discoveryDeps, startDiscovery } from '../src/Helper/DiscoveryFlow';
 import { CameraModel } from '../src/Model/Camera_Model';
 import type { BenchSection } from './bench';
+import { tableRow } from './benchTable';
 
 const RUNS = 5;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
 const s = (ms: number) => (ms < 1000 ? `${ms.toFixed(0)} ms` : `${(ms / 1000).toFixed(2)} s`);
-const row = (label: string, values: number[], format = s) =>
-  `| ${label} | ${format(median(values))} | ${format(Math.min(...values))} – ${format(Math.max(...values))} | ${values.length} |`;
+const row = (label: string, values: number[], format = s) => tableRow(label, values, format);
 
 function freePort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -15,20 +15,14 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import type { BenchSection } from './bench';
+import { tableRow as row } from './benchTable';
 
 const RUNS = 5;
 const SPLASH_MS = 2000;
 const ROOT = join(__dirname, '..');
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-const row = (label: string, values: number[], format: (n: number) => string) =>
-  `| ${label} | ${format(median(values))} | ${format(Math.min(...values))} – ${format(Math.max(...values))} | ${values.length} |`;
 
 /** Builds a one-text app with the project's own Expo and React Native, in a temporary folder. */
 async function helloWorldBuild(): Promise<{ dir: string; cleanup: () => void }> {
