@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { DEMO_USER, FakeCamera, type RtspHandler } from '../sim';
 import { liveVideo } from '../sim/rtsp';
 import { newAccessToken, TOKEN_QUERY } from './guard';
-import { handleLive } from './live';
+import { DEFAULT_MAX_RESTREAMS, LiveRestreamer } from './live';
 import type { CameraPorts } from './protocol';
 import { needsAccessToken, startBridge, type Bridge } from './server';
 import { isLoopbackBind, parseIPv4 } from './targets';
@@ -26,10 +26,14 @@ export type CliOptions = {
   webDir?: string;
   /** Ports for the demo cameras; without them the standard ports, else an unprivileged pair. */
   demoPorts?: CameraPorts;
+  /** Cameras restreamed to live views at once. */
+  maxLive: number;
+  /** Require the access token even on loopback (a computer that other users share). */
+  requireToken: boolean;
 };
 
 export const USAGE = `usage: npm start -- [--host ADDRESS] [--port N] [--demo | --no-demo] [--demo-ports HTTP,RTSP]
-                    [--no-build] [--web-dir DIR]
+                    [--no-build] [--web-dir DIR] [--max-live N] [--require-token]
   --host ADDRESS  listen on this IP address (default 127.0.0.1); any other than loopback
                   requires the access token printed at start
   --port N        listen on this port (default 8080; 0 picks a free one)
@@ -39,7 +43,11 @@ export const USAGE = `usage: npm start -- [--host ADDRESS] [--port N] [--demo | 
                   the demo cameras' HTTP and stream ports, such as 8081,8554 (default 80,554
                   where this user may bind them, else 8081,8554 or another free pair)
   --no-build      serve the last build of the current sources; fail if there is none
-  --web-dir DIR   serve this web build folder as it is`;
+  --web-dir DIR   serve this web build folder as it is
+  --max-live N    cameras shown live at once, each by one ffmpeg (default ${DEFAULT_MAX_RESTREAMS}); more
+                  viewers of a camera already shown cost no more
+  --require-token require the access token on loopback too, where every user of this computer
+                  could otherwise use the bridge`;
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -55,6 +63,8 @@ export function parseCliArgs(args: string[], root: string): CliOptions {
   let build = true;
   let webDir: string | undefined;
   let demoPorts: CameraPorts | undefined;
+  let maxLive = DEFAULT_MAX_RESTREAMS;
+  let requireToken = false;
   const valueOf = (flag: string, index: number): string => {
     const value = args[index];
     if (value === undefined || value.startsWith('--'))
@@ -93,6 +103,17 @@ export function parseCliArgs(args: string[], root: string): CliOptions {
       case '--web-dir':
         webDir = resolve(valueOf(flag, ++i));
         break;
+      case '--require-token':
+        requireToken = true;
+        break;
+      case '--max-live': {
+        const text = valueOf(flag, ++i);
+        maxLive = Number(text);
+        if (!/^\d{1,4}$/.test(text) || maxLive < 1) {
+          throw new UsageError(`--max-live takes a number from 1 to 9999, not ${text}`);
+        }
+        break;
+      }
       case '--help':
       case '-h':
         throw new UsageError('');
@@ -102,7 +123,17 @@ export function parseCliArgs(args: string[], root: string): CliOptions {
   }
   // Fake cameras live on loopback, so they are only useful to a browser on this computer.
   const buildsDir = join(root, 'dist', 'web');
-  return { host, port, demo: demo ?? isLoopbackBind(host), build, buildsDir, webDir, demoPorts };
+  return {
+    host,
+    port,
+    demo: demo ?? isLoopbackBind(host),
+    build,
+    buildsDir,
+    webDir,
+    demoPorts,
+    maxLive,
+    requireToken,
+  };
 }
 
 function parseDemoPorts(text: string): CameraPorts {
@@ -262,7 +293,9 @@ export async function run(options: CliOptions, root: string): Promise<Running> {
       const video = await demoVideo();
       cameras.push(...(await startDemoCameras(DEMO_HOSTS, video, options.demoPorts)));
     }
-    const token = needsAccessToken(options.host) ? newAccessToken() : undefined;
+    const token =
+      options.requireToken || needsAccessToken(options.host) ? newAccessToken() : undefined;
+    const live = new LiveRestreamer({ maxRestreams: options.maxLive });
     const bridge = await startBridge({
       host: options.host,
       port: options.port,
@@ -270,18 +303,20 @@ export async function run(options: CliOptions, root: string): Promise<Running> {
       token,
       loopbackCameras: options.demo,
       cameraPorts: demoCameraPorts(cameras),
-      live: handleLive,
+      live: live.handle,
     });
 
     // The user needs the token to open the app from another computer; it goes to the terminal
     // once, never to a log.
     say(`Vistrel is running at ${bridge.url}/`);
     if (token !== undefined) {
-      say(`Open it from another computer with ${bridge.url}/?${TOKEN_QUERY}=${token}`);
+      const where = needsAccessToken(options.host) ? 'from another computer' : 'in a browser';
+      say(`Open it ${where} with ${bridge.url}/?${TOKEN_QUERY}=${token}`);
     }
     for (const line of demoCamerasMessage(cameras)) say(line);
     say('Press Ctrl+C to stop.');
     const stop = async () => {
+      await live.close();
       await bridge.close();
       await Promise.all(cameras.map((camera) => camera.stop()));
     };
@@ -318,14 +353,24 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    // A stop that hangs still ends the process; the live view's exit hook kills any ffmpeg left.
+    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
     running.stop().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  // `npm start` runs this under npm and a shell, and a SIGTERM to npm ends those two but not
+  // this process: when whoever started the bridge is gone, the bridge goes too.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, PARENT_CHECK_MS).unref();
 }
+
+const STOP_GRACE_MS = 5000;
+const PARENT_CHECK_MS = 500;
 
 export function reportStartFailure(error: unknown): void {
   if (error instanceof WebBuildError) process.stderr.write(error.output);

@@ -21,7 +21,7 @@ import {
   type BridgeErrorKind,
 } from './protocol';
 import { cameraGet } from './cameraGet';
-import { checkCameraUrl } from './targets';
+import { checkCameraUrl, type TargetPolicy } from './targets';
 
 // Headers that describe one connection, not the message; they must not cross the bridge.
 const HOP_BY_HOP = new Set([
@@ -76,13 +76,23 @@ function cameraHeaders(upstream: IncomingMessage): Record<string, string> {
   return out;
 }
 
-export function handleHttp(req: IncomingMessage, res: ServerResponse): void {
+function hasBody(req: IncomingMessage): boolean {
+  const length = header(req, 'content-length');
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+export function handleHttp(req: IncomingMessage, res: ServerResponse, policy: TargetPolicy): void {
   const method = req.method ?? '';
   if (method !== 'GET' && method !== 'POST') {
     sendBridgeError(res, 405, 'bad-request', 'only GET and POST are forwarded');
     return;
   }
-  const checked = checkCameraUrl(header(req, TARGET_URL_HEADER) ?? '');
+  // A GET carries no body; one that does would reach the camera as a second, smuggled request.
+  if (method === 'GET' && hasBody(req)) {
+    sendBridgeError(res, 400, 'bad-request', 'a GET request has no body');
+    return;
+  }
+  const checked = checkCameraUrl(header(req, TARGET_URL_HEADER) ?? '', policy);
   if (!checked.ok) {
     sendBridgeError(res, 403, 'refused', `refused: ${checked.reason}`);
     return;

@@ -1,22 +1,26 @@
-// Who may use the bridge. The bridge opens connections into the camera network, so a request is
-// served only when it comes from the app's own pages: the Host must be an address (a web page that
-// rebinds its own name to this computer then fails), the browser must not mark it as cross-origin,
-// and, when the bridge listens beyond loopback, it must carry the access token printed at start.
+// Who may use the bridge. The bridge opens connections into the camera network, so an API request
+// is served only when it comes from the app's own pages: the Host must be an address (a web page
+// that rebinds its own name to this computer then fails), the browser must not mark it as
+// cross-origin, a request that carries neither Origin nor Sec-Fetch-Site (older browsers, a
+// <video> on another site) must carry the app's own header, which no other site can send without
+// the bridge's consent, and, when the bridge listens beyond loopback, the access token printed
+// at start must come in its header.
+//
+// The token is never a cookie: a browser sends a host's cookies to every port of that host, so any
+// other web server on the bridge computer would receive it. The page keeps it in its own tab's
+// session storage (per origin, so per port) and sends it as a header. The app's files themselves
+// are public: they hold no secret, and a page loads before it could add a header.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { isIPv6 } from 'node:net';
 
+import { CLIENT_HEADER, TOKEN_HEADER, TOKEN_QUERY } from './protocol';
 import { parseIPv4 } from './targets';
 
-export const TOKEN_COOKIE = 'vistrel_token';
-export const TOKEN_HEADER = 'x-vistrel-token';
-export const TOKEN_QUERY = 'token';
+export { CLIENT_HEADER, TOKEN_HEADER, TOKEN_QUERY };
 
-export type Admission =
-  | { ok: true }
-  | { ok: false; status: number; reason: string }
-  | { ok: 'redirect'; location: string; cookie: string };
+export type Admission = { ok: true } | { ok: false; status: number; reason: string };
 
 export function newAccessToken(): string {
   return randomBytes(24).toString('base64url');
@@ -39,14 +43,6 @@ function hostIsAddress(hostHeader: string): boolean {
   return name === 'localhost' || parseIPv4(name) !== null;
 }
 
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
-
 function single(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
@@ -54,7 +50,7 @@ function single(value: string | string[] | undefined): string | undefined {
 /**
  * Decides whether a request may be served. `page` requests are the app's files: a top-level
  * navigation from elsewhere may open them (a link to the bridge), while `api` requests must be
- * same-origin.
+ * same-origin and, beyond loopback, carry the token.
  */
 export function admit(req: IncomingMessage, kind: 'page' | 'api', token?: string): Admission {
   const host = single(req.headers.host) ?? '';
@@ -72,27 +68,13 @@ export function admit(req: IncomingMessage, kind: 'page' | 'api', token?: string
   if (site !== undefined && site !== 'same-origin' && site !== 'none' && !navigation) {
     return { ok: false, status: 403, reason: 'cross-origin requests are refused' };
   }
+  if (kind === 'page') return { ok: true };
 
-  if (token === undefined) return { ok: true };
-
-  const url = new URL(req.url ?? '/', 'http://bridge');
-  const fromQuery = url.searchParams.get(TOKEN_QUERY);
-  if (
-    kind === 'page' &&
-    req.method === 'GET' &&
-    fromQuery !== null &&
-    sameToken(fromQuery, token)
-  ) {
-    // The token moves into a cookie so it does not stay in the address bar or the history.
-    url.searchParams.delete(TOKEN_QUERY);
-    return {
-      ok: 'redirect',
-      // One leading slash only: "//host" would send the browser to another site.
-      location: `/${url.pathname.replace(/^\/+/, '')}${url.search}`,
-      cookie: `${TOKEN_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/`,
-    };
+  if (origin === undefined && site === undefined && req.headers[CLIENT_HEADER] === undefined) {
+    return { ok: false, status: 403, reason: 'cross-origin requests are refused' };
   }
-  const given = single(req.headers[TOKEN_HEADER]) ?? cookieValue(req.headers.cookie, TOKEN_COOKIE);
+  if (token === undefined) return { ok: true };
+  const given = single(req.headers[TOKEN_HEADER]);
   if (given === undefined) {
     return {
       ok: false,

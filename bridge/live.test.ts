@@ -1,57 +1,87 @@
 import type { ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, get, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { loadClip, RtspServer } from '../sim/rtsp';
-import { LiveRestreamer, liveTarget } from './live';
+import { loadClip, RtspServer, type H264Clip } from '../sim/rtsp';
+import { setDebugLogging } from '../src/Helper/log';
+import { LiveRestreamer, liveBusyText, liveTarget } from './live';
+import { fragmentStartsWithKey } from './mediaUnits';
+import { REDIRECT_REFUSED } from './rtspRelay';
 import type { LiveContext } from './server';
 import { checkTarget } from './targets';
 
 const CAMERA = '127.0.0.23';
+const BASIC_CAMERA = '127.0.0.24';
+const ELSEWHERE = '127.0.0.25';
+const QOP_CAMERA = '127.0.0.27';
 const credentials = { user: 'admin', password: 'pa ss@:/word' };
 const basic = `Basic ${Buffer.from(`${credentials.user}:${credentials.password}`).toString('base64')}`;
-const ctx: LiveContext = { checkTarget: (host, port) => checkTarget({ host, port }) };
+const ctx: LiveContext = {
+  checkTarget: (host, port) => checkTarget({ host, port }, { loopback: true }),
+};
 
+let clip: H264Clip;
 let camera: RtspServer;
 let rtspPort: number;
+let basicCamera: RtspServer;
+let basicPort: number;
+let qopCamera: RtspServer;
+let qopPort: number;
 let live: LiveRestreamer;
 let bridge: Server;
 let bridgePort: number;
 
+function serve(restreamer: LiveRestreamer): Promise<{ server: Server; port: number }> {
+  const server = createServer((req, res) => restreamer.handle(req, res, ctx));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, port: (server.address() as AddressInfo).port }),
+    ),
+  );
+}
+
+async function shut(server: Server): Promise<void> {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+}
+
 beforeAll(async () => {
-  camera = new RtspServer({ clip: await loadClip(), credentials, auth: 'digest' });
+  clip = await loadClip();
+  camera = new RtspServer({ clip, credentials, auth: 'digest' });
   rtspPort = await camera.listen(0, CAMERA);
+  basicCamera = new RtspServer({ clip, credentials, auth: 'basic' });
+  basicPort = await basicCamera.listen(0, BASIC_CAMERA);
+  qopCamera = new RtspServer({ clip, credentials, auth: 'digest-qop' });
+  qopPort = await qopCamera.listen(0, QOP_CAMERA);
   live = new LiveRestreamer({ watchdogMs: 1500, killGraceMs: 500 });
-  bridge = createServer((req, res) => live.handle(req, res, ctx));
-  await new Promise<void>((resolve) => bridge.listen(0, '127.0.0.1', resolve));
-  bridgePort = (bridge.address() as AddressInfo).port;
+  ({ server: bridge, port: bridgePort } = await serve(live));
 }, 30_000);
 
 afterAll(async () => {
-  bridge.closeAllConnections();
-  await new Promise((resolve) => bridge.close(resolve));
+  await live.close();
+  await shut(bridge);
   await camera.close();
+  await basicCamera.close();
+  await qopCamera.close();
 });
 
 afterEach(() => {
   camera.frozen = false;
+  camera.redirect = null;
 });
 
-function open(query: string, authorization?: string): Promise<IncomingMessage> {
+function open(query: string, authorization?: string, port = bridgePort): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = authorization ? { authorization } : {};
-    get({ host: '127.0.0.1', port: bridgePort, path: `/live?${query}`, headers }, resolve).on(
-      'error',
-      reject,
-    );
+    get({ host: '127.0.0.1', port, path: `/live?${query}`, headers }, resolve).on('error', reject);
   });
 }
 
-const streamQuery = (format = 'mp4') =>
-  `url=${encodeURIComponent(`rtsp://${CAMERA}:${rtspPort}/live/ch0`)}&format=${format}`;
+const streamQuery = (format = 'mp4', host = CAMERA, port = rtspPort, path = '/live/ch0') =>
+  `url=${encodeURIComponent(`rtsp://${host}:${port}${path}`)}&format=${format}`;
 
 /** Reads until the body holds every marker (or ends), then returns what was read. */
 function readUntil(res: IncomingMessage, markers: (string | Buffer)[]): Promise<Buffer> {
@@ -70,22 +100,40 @@ function readUntil(res: IncomingMessage, markers: (string | Buffer)[]): Promise<
   });
 }
 
-/** Resolves once the process has exited and the restreamer has let go of it. */
-function gone(
-  child: ChildProcess,
-  viewers: ReadonlySet<ChildProcess> = live.viewers,
-): Promise<void> {
+/** Resolves once the process has exited. */
+function gone(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
-    const exited = child.exitCode !== null || child.signalCode !== null;
-    if (exited && !viewers.has(child)) resolve();
-    else child.once('close', () => resolve());
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
   });
 }
 
-function onlyViewer(): ChildProcess {
-  const [child] = [...live.viewers];
-  if (!child) throw new Error('no ffmpeg running');
-  return child;
+function onlyProcess(restreamer = live): ChildProcess {
+  const all = restreamer.processes;
+  if (all.length !== 1 || !all[0]) throw new Error(`${all.length} ffmpeg running, not one`);
+  return all[0];
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(what);
+}
+
+/** The top-level boxes of an MP4 byte stream, with each moof's key flag. */
+function boxes(body: Buffer): { type: string; key?: boolean }[] {
+  const out: { type: string; key?: boolean }[] = [];
+  for (let at = 0; at + 8 <= body.length; ) {
+    const size = body.readUInt32BE(at);
+    const type = body.toString('latin1', at + 4, at + 8);
+    if (size < 8 || at + size > body.length) break;
+    const box = body.subarray(at, at + size);
+    out.push(type === 'moof' ? { type, key: fragmentStartsWithKey(box, undefined) } : { type });
+    at += size;
+  }
+  return out;
 }
 
 test('restreams the camera as fragmented MP4 and stops ffmpeg when the viewer leaves', async () => {
@@ -94,12 +142,11 @@ test('restreams the camera as fragmented MP4 and stops ffmpeg when the viewer le
   expect(res.headers['content-type']).toBe('video/mp4');
   const body = await readUntil(res, ['ftyp', 'moov', 'moof', 'mdat']);
   expect(body.subarray(4, 8).toString()).toBe('ftyp');
-  expect(body.includes('moof')).toBe(true);
 
-  const child = onlyViewer();
+  const child = onlyProcess();
   res.destroy();
   await gone(child);
-  expect(live.viewers.size).toBe(0);
+  await until(() => live.processes.length === 0, 'the restream stayed');
 }, 20_000);
 
 test('the MJPEG fallback sends JPEG parts', async () => {
@@ -107,8 +154,8 @@ test('the MJPEG fallback sends JPEG parts', async () => {
   expect(res.headers['content-type']).toMatch(/^multipart\/x-mixed-replace; boundary=/);
   const soi = Buffer.from([0xff, 0xd8, 0xff]);
   const body = await readUntil(res, ['image/jpeg', soi]);
-  expect(body.includes(soi)).toBe(true);
-  const child = onlyViewer();
+  expect(body.subarray(0, 2).toString()).toBe('--');
+  const child = onlyProcess();
   res.destroy();
   await gone(child);
 }, 20_000);
@@ -116,12 +163,12 @@ test('the MJPEG fallback sends JPEG parts', async () => {
 test('a camera that freezes ends the stream and its ffmpeg', async () => {
   const res = await open(streamQuery(), basic);
   await readUntil(res, ['moof']);
-  const child = onlyViewer();
+  const child = onlyProcess();
   const ended = new Promise((resolve) => res.on('close', resolve));
   camera.frozen = true;
   await ended;
   await gone(child);
-  expect(live.viewers.size).toBe(0);
+  expect(live.processes).toHaveLength(0);
 }, 20_000);
 
 test('wrong credentials fail before any video, and the answer does not echo them', async () => {
@@ -131,34 +178,168 @@ test('wrong credentials fail before any video, and the answer does not echo them
   expect(res.statusCode).toBe(502);
   expect(body).toContain('401');
   expect(body).not.toContain('secret-guess');
+  expect(body).not.toContain('127.0.0.1');
+}, 20_000);
+
+describe('the login stays in the bridge', () => {
+  test.each([
+    ['Digest', CAMERA, () => rtspPort],
+    ['Basic', BASIC_CAMERA, () => basicPort],
+    ['Digest with qop', QOP_CAMERA, () => qopPort],
+  ])(
+    '%s: ffmpeg plays with no password in its command line or environment',
+    async (_scheme, host, port) => {
+      const res = await open(streamQuery('mp4', host, port()), basic);
+      await readUntil(res, ['moof']);
+      const child = onlyProcess();
+      const pid = child.pid ?? 0;
+      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      const environ = readFileSync(`/proc/${pid}/environ`, 'utf8');
+      for (const secret of [credentials.password, encodeURIComponent(credentials.password)]) {
+        expect(cmdline).not.toContain(secret);
+        expect(environ).not.toContain(secret);
+      }
+      // ffmpeg is told the relay on loopback, never the camera.
+      expect(cmdline).not.toContain(host);
+      res.destroy();
+      await gone(child);
+    },
+    20_000,
+  );
+});
+
+test('no log line of a live view holds the login', async () => {
+  const lines: string[] = [];
+  const capture = (...values: unknown[]) => lines.push(values.map((v) => String(v)).join(' '));
+  const spies = [
+    jest.spyOn(console, 'debug').mockImplementation(capture),
+    jest.spyOn(console, 'warn').mockImplementation(capture),
+  ];
+  setDebugLogging(true);
+  try {
+    const res = await open(streamQuery(), basic);
+    await readUntil(res, ['moof']);
+    const child = onlyProcess();
+    res.destroy();
+    await gone(child);
+    const wrong = await open(
+      streamQuery(),
+      `Basic ${Buffer.from('admin:nope-pw').toString('base64')}`,
+    );
+    await readUntil(wrong, []);
+  } finally {
+    setDebugLogging(false);
+    spies.forEach((spy) => spy.mockRestore());
+  }
+  expect(lines.some((line) => line.includes('live start'))).toBe(true);
+  for (const secret of [
+    credentials.password,
+    encodeURIComponent(credentials.password),
+    'nope-pw',
+    basic,
+  ]) {
+    expect(lines.join('\n')).not.toContain(secret);
+  }
+}, 20_000);
+
+describe('a camera that redirects', () => {
+  let elsewhere: RtspServer;
+  let elsewherePort: number;
+  beforeAll(async () => {
+    elsewhere = new RtspServer({ clip, credentials: null });
+    elsewherePort = await elsewhere.listen(0, ELSEWHERE);
+  });
+  afterAll(() => elsewhere.close());
+
+  test.each([
+    ['to another address', () => `rtsp://${ELSEWHERE}:${elsewherePort}/live/ch0`],
+    ['to itself', () => `rtsp://${CAMERA}:${rtspPort}/live/ch0`],
+  ])(
+    'is not followed %s: one connection, no login sent on, a clear error',
+    async (_name, location) => {
+      camera.redirect = location();
+      const before = { camera: camera.accepted, elsewhere: elsewhere.accepted };
+      const res = await open(streamQuery(), basic);
+      const body = (await readUntil(res, [])).toString();
+      expect(res.statusCode).toBe(502);
+      expect(body).toContain(REDIRECT_REFUSED);
+      expect(camera.accepted - before.camera).toBe(1);
+      expect(elsewhere.accepted - before.elsewhere).toBe(0);
+      await until(() => live.processes.length === 0, 'ffmpeg outlived the refusal');
+    },
+    20_000,
+  );
+});
+
+test('viewers of one camera share one restream; a late one starts at the head and a keyframe', async () => {
+  const first = await open(streamQuery(), basic);
+  await readUntil(first, ['moof']);
+  const child = onlyProcess();
+  // The first viewer keeps reading, so the shared restream is never held back by it.
+  first.resume();
+
+  const late = await open(streamQuery(), basic);
+  expect(late.statusCode).toBe(200);
+  const body = await readUntil(late, ['moof', 'mdat']);
+  const seen = boxes(body);
+  expect(seen.slice(0, 3)).toEqual([
+    { type: 'ftyp' },
+    { type: 'moov' },
+    { type: 'moof', key: true },
+  ]);
+  expect(live.processes).toEqual([child]);
+  expect(live.counts).toEqual({ restreams: 1, viewers: 2 });
+
+  first.destroy();
+  await until(() => live.counts.viewers === 1, 'the first viewer stayed');
+  expect(child.exitCode).toBeNull();
+  late.destroy();
+  await gone(child);
+}, 20_000);
+
+test('past the cap a viewer of another camera is refused in Arabic; one of a running camera joins', async () => {
+  const capped = new LiveRestreamer({ maxRestreams: 1, killGraceMs: 500 });
+  const { server, port } = await serve(capped);
+  try {
+    const running = await open(streamQuery(), basic, port);
+    await readUntil(running, ['moof']);
+    running.resume();
+
+    const other = await open(streamQuery('mp4', CAMERA, rtspPort, '/live/ch1'), basic, port);
+    expect(other.statusCode).toBe(503);
+    expect((await readUntil(other, [])).toString().trim()).toBe(liveBusyText(1));
+
+    const joined = await open(streamQuery(), basic, port);
+    expect(joined.statusCode).toBe(200);
+    joined.destroy();
+    running.destroy();
+  } finally {
+    await capped.close();
+    await shut(server);
+  }
 }, 20_000);
 
 test('an ffmpeg that ignores SIGTERM is killed anyway', async () => {
-  // Stands in for an ffmpeg stuck in a read: one byte of "video", then nothing, deaf to SIGTERM.
+  // Stands in for an ffmpeg stuck in a read: no video, deaf to SIGTERM.
   const dir = mkdtempSync(join(tmpdir(), 'vistrel-live-'));
   const stuck = join(dir, 'ffmpeg');
   writeFileSync(
     stuck,
-    `#!${process.execPath}\nprocess.on('SIGTERM', () => {});\nprocess.stdout.write('x');\nsetInterval(() => {}, 1000);\n`,
+    `#!${process.execPath}\nprocess.on('SIGTERM', () => {});\nsetInterval(() => {}, 1000);\n`,
   );
   chmodSync(stuck, 0o755);
-  const deaf = new LiveRestreamer({ ffmpegPath: stuck, watchdogMs: 300, killGraceMs: 300 });
-  const server = createServer((req, res) => deaf.handle(req, res, ctx));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const deaf = new LiveRestreamer({ ffmpegPath: stuck, startTimeoutMs: 300, killGraceMs: 300 });
+  const { server, port } = await serve(deaf);
   try {
-    const res = await new Promise<IncomingMessage>((resolve, reject) => {
-      const port = (server.address() as AddressInfo).port;
-      get({ host: '127.0.0.1', port, path: `/live?${streamQuery()}` }, resolve).on('error', reject);
-    });
-    expect(res.statusCode).toBe(200);
-    const [child] = [...deaf.viewers];
-    if (!child) throw new Error('no ffmpeg running');
-    await new Promise((resolve) => res.on('close', resolve));
-    await gone(child, deaf.viewers);
+    const pending = open(streamQuery(), undefined, port);
+    await until(() => deaf.processes.length === 1, 'the stand-in never started');
+    const child = onlyProcess(deaf);
+    const res = await pending;
+    expect(res.statusCode).toBe(504);
+    await gone(child);
     expect(child.signalCode).toBe('SIGKILL');
   } finally {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await shut(server);
     rmSync(dir, { recursive: true, force: true });
   }
 }, 10_000);
@@ -167,6 +348,12 @@ describe('liveTarget', () => {
   test.each([
     ['no url', null, 400],
     ['http instead of rtsp', 'http://127.0.0.23/', 400],
+    ['a local file', 'file:///etc/passwd', 400],
+    ['a concatenation of inputs', 'concat:/etc/passwd|/etc/shadow', 400],
+    ['a piece of a file', 'subfile:,,start,0,end,0,,:/etc/passwd', 400],
+    ['RTSP over TLS', 'rtsps://127.0.0.23/live', 400],
+    ['an address spelled in hex', 'rtsp://0x7f.0.0.1/live', 403],
+    ['a loopback spelling a parser would normalise', 'rtsp://2130706433/live', 403],
     ['credentials in the address', 'rtsp://admin:x@127.0.0.23/live', 400],
     ['a public address', 'rtsp://8.8.8.8/live', 403],
     ['a host name', 'rtsp://camera.example/live', 403],
@@ -174,12 +361,11 @@ describe('liveTarget', () => {
     expect(liveTarget(url, undefined, ctx)).toMatchObject({ ok: false, status });
   });
 
-  test('percent-encodes the credentials into the URL and defaults to port 554', () => {
+  test('keeps the credentials apart from the address and defaults to port 554', () => {
     expect(liveTarget('rtsp://192.168.1.20/live/ch0?x=1', basic, ctx)).toEqual({
       ok: true,
-      host: '192.168.1.20',
-      port: 554,
-      url: 'rtsp://admin:pa%20ss%40%3A%2Fword@192.168.1.20:554/live/ch0?x=1',
+      relay: { host: '192.168.1.20', port: 554, path: '/live/ch0?x=1', credentials },
+      publicUrl: 'rtsp://192.168.1.20:554/live/ch0?x=1',
     });
   });
 });

@@ -1,5 +1,7 @@
-// `/live`: the browser's live view. ffmpeg pulls the camera's RTSP stream over TCP and the bridge
-// restreams it to the page, one ffmpeg per viewer, killed as soon as the viewer goes.
+// `/live`: the browser's live view. ffmpeg pulls the camera's RTSP stream over TCP, through the
+// bridge's own relay (which alone talks to the camera and holds its login), and the bridge
+// restreams it to the page: one restream per camera, shared by all of its viewers, and at most
+// `maxRestreams` of them at once.
 //
 //   GET /live?url=<rtsp URL without user info>[&format=mp4|mjpeg]
 //   authorization: Basic base64(user:password)        (optional; the camera's credentials)
@@ -10,86 +12,49 @@
 // x-vistrel-error; a stream that stalls is cut (the connection is destroyed) by a watchdog, since
 // ffmpeg itself waits forever on a camera that keeps the connection open but sends nothing.
 //
-// Mount: `startBridge({ live: handleLive })`, or `new LiveRestreamer(options).handle` to tune it.
+// Mount: `startBridge({ live: handleLive })`, or `new LiveRestreamer(options).handle` to tune it;
+// `close()` ends every restream (the bridge does on every way out).
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 
-import { debug, redactText } from '../src/Helper/log';
 import { sendBridgeError } from './forward';
 import type { BridgeErrorKind } from './protocol';
+import { Restream, type LiveFormat, type RestreamTimings } from './restream';
+import type { RelayTarget } from './rtspRelay';
 import type { LiveContext } from './server';
 
-export type LiveFormat = 'mp4' | 'mjpeg';
+export { contentTypeOf, ffmpegArgs, type LiveFormat } from './restream';
 
-export interface LiveOptions {
+/**
+ * Cameras restreamed at once. Each restream is one ffmpeg (about 10 MB and a little CPU while it
+ * copies the video); viewers of a camera already restreamed cost only their socket.
+ */
+export const DEFAULT_MAX_RESTREAMS = 16;
+
+/** The refusal a viewer past the cap reads on the live view's error face. */
+export function liveBusyText(max: number): string {
+  return `بلغ عدد البثوث المباشرة المفتوحة الحد الأقصى (${max}). أغلق بثاً مباشراً آخر ثم حاول مرة أخرى.`;
+}
+
+export interface LiveOptions extends Partial<RestreamTimings> {
   /** ffmpeg binary; found on PATH (or in @ffmpeg-installer/ffmpeg) when not given. */
   ffmpegPath?: string;
-  /** No output for this long ends the stream. */
-  watchdogMs?: number;
-  /** Time to get the first byte out of the camera (connect, login, first keyframe). */
-  startTimeoutMs?: number;
-  /** After SIGTERM, SIGKILL follows when ffmpeg is still there this much later. */
-  killGraceMs?: number;
-}
-
-const MJPEG_BOUNDARY = 'vistrelframe';
-
-/** Probing is what makes ffmpeg slow to start (about 1.8 s); the SDP already says everything. */
-const INPUT_ARGS = ['-probesize', '32', '-analyzeduration', '0', '-rtsp_transport', 'tcp'];
-
-export function ffmpegArgs(url: string, format: LiveFormat): string[] {
-  const base = ['-hide_banner', '-nostdin', '-loglevel', 'error', ...INPUT_ARGS];
-  if (format === 'mjpeg') {
-    return [
-      ...base,
-      '-flags',
-      'low_delay',
-      '-i',
-      url,
-      '-an',
-      '-c:v',
-      'mjpeg',
-      '-q:v',
-      '5',
-      '-f',
-      'mpjpeg',
-      '-boundary_tag',
-      MJPEG_BOUNDARY,
-      'pipe:1',
-    ];
-  }
-  return [
-    ...base,
-    '-i',
-    url,
-    '-an',
-    '-c:v',
-    'copy',
-    '-f',
-    'mp4',
-    '-movflags',
-    'frag_keyframe+empty_moov+default_base_moof',
-    '-frag_duration',
-    '66000',
-    'pipe:1',
-  ];
-}
-
-export function contentTypeOf(format: LiveFormat): string {
-  return format === 'mjpeg' ? `multipart/x-mixed-replace; boundary=${MJPEG_BOUNDARY}` : 'video/mp4';
+  /** Restreams at once; a viewer of another camera past it is refused with `liveBusyText`. */
+  maxRestreams?: number;
 }
 
 export type LiveTarget =
-  | { ok: true; host: string; port: number; url: string }
+  | { ok: true; relay: RelayTarget; publicUrl: string }
   | { ok: false; status: number; kind: BridgeErrorKind; reason: string };
 
 /**
- * Reads the request into the URL ffmpeg gets: the credentials from the header, percent-encoded
- * into the user info, and the camera address checked like every other forward.
+ * Reads the request into what the relay needs: the camera address, checked like every other
+ * forward, the stream's path, and the credentials from the header (they never go into a URL).
  */
 export function liveTarget(
   rawUrl: string | null,
@@ -125,7 +90,7 @@ export function liveTarget(
   const checked = ctx.checkTarget(host, port);
   if (!checked.ok) return { ok: false, status: 403, kind: 'refused', reason: checked.reason };
 
-  let userinfo = '';
+  let credentials: RelayTarget['credentials'];
   if (authorization) {
     const match = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(authorization);
     const decoded = match?.[1] ? Buffer.from(match[1], 'base64').toString('utf8') : '';
@@ -133,16 +98,14 @@ export function liveTarget(
     if (colon < 0) {
       return { ok: false, status: 400, kind: 'bad-request', reason: 'authorization must be Basic' };
     }
-    const user = encodeURIComponent(decoded.slice(0, colon));
-    const password = encodeURIComponent(decoded.slice(colon + 1));
-    userinfo = `${user}:${password}@`;
+    credentials = { user: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
   }
   const literal = host.includes(':') ? `[${host}]` : host;
+  const path = `${url.pathname}${url.search}`;
   return {
     ok: true,
-    host,
-    port,
-    url: `rtsp://${userinfo}${literal}:${port}${url.pathname}${url.search}`,
+    relay: { host, port, path, credentials },
+    publicUrl: `rtsp://${literal}:${port}${path}`,
   };
 }
 
@@ -173,24 +136,40 @@ function fail(res: ServerResponse, status: number, kind: BridgeErrorKind, text: 
   sendBridgeError(res, status, kind, `${text}\n`);
 }
 
-/** ffmpeg's last words, with every trace of the credentials removed. */
-function cameraError(stderr: string, secretUrl: string, publicUrl: string): string {
-  const lines = stderr.split(secretUrl).join(publicUrl).trim().split('\n');
-  return redactText(lines[lines.length - 1] ?? '').slice(0, 300) || 'the stream ended';
+/** Viewers of the same stream with the same login share a restream; others get their own. */
+function restreamKey(target: RelayTarget, format: LiveFormat): string {
+  const { host, port, path, credentials } = target;
+  const parts = [format, host, String(port), path, credentials?.user ?? '', credentials?.password];
+  return createHash('sha256').update(JSON.stringify(parts)).digest('hex');
 }
 
 export class LiveRestreamer {
-  private readonly options: Required<Omit<LiveOptions, 'ffmpegPath'>> & { ffmpegPath?: string };
-  /** ffmpeg processes serving a viewer right now. */
-  readonly viewers = new Set<ChildProcess>();
+  private readonly timings: RestreamTimings;
+  private readonly maxRestreams: number;
+  private readonly restreams = new Map<string, Restream>();
 
-  constructor(options: LiveOptions = {}) {
-    this.options = {
-      watchdogMs: 4000,
-      startTimeoutMs: 10_000,
-      killGraceMs: 1000,
-      ...options,
+  constructor(private readonly options: LiveOptions = {}) {
+    this.timings = {
+      watchdogMs: options.watchdogMs ?? 4000,
+      startTimeoutMs: options.startTimeoutMs ?? 10_000,
+      killGraceMs: options.killGraceMs ?? 1000,
+      viewerHighWaterBytes: options.viewerHighWaterBytes ?? 1024 * 1024,
     };
+    this.maxRestreams = options.maxRestreams ?? DEFAULT_MAX_RESTREAMS;
+  }
+
+  /** ffmpeg processes running for the restreams now. */
+  get processes(): ChildProcess[] {
+    const out: ChildProcess[] = [];
+    for (const restream of this.restreams.values()) if (restream.child) out.push(restream.child);
+    return out;
+  }
+
+  /** Restreams running now, and their viewers. */
+  get counts(): { restreams: number; viewers: number } {
+    let viewers = 0;
+    for (const restream of this.restreams.values()) viewers += restream.viewers.size;
+    return { restreams: this.restreams.size, viewers };
   }
 
   handle = (req: IncomingMessage, res: ServerResponse, ctx: LiveContext): void => {
@@ -210,76 +189,40 @@ export class LiveRestreamer {
       fail(res, target.status, target.kind, target.reason);
       return;
     }
-    const ffmpeg = this.options.ffmpegPath ?? findFfmpeg();
-    if (!ffmpeg) {
-      fail(res, 503, 'socket', 'ffmpeg is not installed on the bridge computer');
-      return;
+    const key = restreamKey(target.relay, format);
+    let restream = this.restreams.get(key);
+    if (!restream) {
+      if (this.restreams.size >= this.maxRestreams) {
+        fail(res, 503, 'refused', liveBusyText(this.maxRestreams));
+        return;
+      }
+      const ffmpeg = this.options.ffmpegPath ?? findFfmpeg();
+      if (!ffmpeg) {
+        fail(res, 503, 'socket', 'ffmpeg is not installed on the bridge computer');
+        return;
+      }
+      const started: Restream = new Restream(
+        target.relay,
+        format,
+        ffmpeg,
+        this.timings,
+        () => {
+          if (this.restreams.get(key) === started) this.restreams.delete(key);
+        },
+        target.publicUrl,
+      );
+      restream = started;
+      this.restreams.set(key, started);
     }
-    this.restream(ffmpeg, target.url, format, res);
+    restream.join(res);
   };
 
-  private restream(ffmpeg: string, url: string, format: LiveFormat, res: ServerResponse): void {
-    const publicUrl = url.replace(/^rtsp:\/\/[^@/]*@/, 'rtsp://');
-    debug('live start', publicUrl, format);
-    const child = spawn(ffmpeg, ffmpegArgs(url, format), { stdio: ['ignore', 'pipe', 'pipe'] });
-    this.viewers.add(child);
-    let stderr = '';
-    let exited = false;
-    let watchdog: NodeJS.Timeout | null = null;
-    let killTimer: NodeJS.Timeout | null = null;
-
-    const stop = () => {
-      if (watchdog) clearTimeout(watchdog);
-      watchdog = null;
-      if (exited || killTimer) return;
-      child.kill('SIGTERM');
-      killTimer = setTimeout(() => {
-        if (!exited) child.kill('SIGKILL');
-      }, this.options.killGraceMs);
-    };
-    const arm = (ms: number, why: string) => {
-      if (watchdog) clearTimeout(watchdog);
-      watchdog = setTimeout(() => {
-        debug('live watchdog', publicUrl, why);
-        stop();
-        fail(res, 504, 'timeout', why);
-      }, ms);
-    };
-
-    arm(this.options.startTimeoutMs, 'the camera sent no video');
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (!res.headersSent) {
-        res.writeHead(200, { 'content-type': contentTypeOf(format), 'cache-control': 'no-store' });
-      }
-      arm(this.options.watchdogMs, 'the camera stopped sending video');
-      // The viewer that cannot keep up gets cut off at the socket, not buffered in the bridge.
-      if (!res.write(chunk)) {
-        child.stdout.pause();
-        res.once('drain', () => child.stdout.resume());
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      stderr = (stderr + chunk.toString()).slice(-4000);
-    });
-    child.on('error', (error) => {
-      exited = true;
-      this.viewers.delete(child);
-      stop();
-      fail(res, 503, 'socket', `ffmpeg could not start: ${error.message}`);
-    });
-    child.on('close', (code) => {
-      exited = true;
-      this.viewers.delete(child);
-      if (killTimer) clearTimeout(killTimer);
-      stop();
-      debug('live end', publicUrl, code);
-      if (res.headersSent) res.destroy();
-      else fail(res, 502, 'socket', cameraError(stderr, url, publicUrl));
-    });
-    // The viewer left (page closed, player switched off): nobody needs this ffmpeg any more.
-    res.on('close', stop);
+  /** Ends every restream and waits until each ffmpeg is gone. */
+  async close(): Promise<void> {
+    await Promise.all([...this.restreams.values()].map((restream) => restream.stop()));
   }
 }
 
 /** The bridge's `/live` handler with the default timings. */
-export const handleLive = new LiveRestreamer().handle;
+export const liveRestreamer = new LiveRestreamer();
+export const handleLive = liveRestreamer.handle;

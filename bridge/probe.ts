@@ -13,7 +13,7 @@ import {
   type ProbeRequest,
 } from './protocol';
 import { sendBridgeError } from './forward';
-import { checkTarget } from './targets';
+import { checkTarget, type TargetPolicy } from './targets';
 
 const MAX_BODY_BYTES = 256 * 1024;
 
@@ -27,6 +27,13 @@ export function probePort(
   return connectProbe(host, port, timeoutMs, sockets);
 }
 
+/** Past this much more, a sender that keeps going after its 413 is cut off. */
+const MAX_DISCARDED_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The body as text, or null when it is larger than a probe batch can be. The rest of an
+ * oversized body is read and dropped, so the sender gets its 413 instead of a reset connection.
+ */
 function readBody(req: IncomingMessage): Promise<string | null> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
@@ -34,13 +41,16 @@ function readBody(req: IncomingMessage): Promise<string | null> {
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
+        chunks.length = 0;
         resolve(null);
-        req.destroy();
+        if (size > MAX_BODY_BYTES + MAX_DISCARDED_BYTES) req.destroy();
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () =>
+      resolve(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks).toString('utf8')),
+    );
     req.on('error', () => resolve(null));
   });
 }
@@ -67,13 +77,18 @@ function parseProbeRequest(text: string): ProbeRequest | string {
   return { timeoutMs, targets };
 }
 
-export async function handleProbe(req: IncomingMessage, res: ServerResponse): Promise<void> {
+export async function handleProbe(
+  req: IncomingMessage,
+  res: ServerResponse,
+  policy: TargetPolicy,
+): Promise<void> {
   if (req.method !== 'POST') {
     sendBridgeError(res, 405, 'bad-request', 'probes are sent with POST');
     return;
   }
   const body = await readBody(req);
   if (body === null) {
+    res.setHeader('connection', 'close');
     sendBridgeError(res, 413, 'bad-request', 'the probe request is too large');
     return;
   }
@@ -84,7 +99,7 @@ export async function handleProbe(req: IncomingMessage, res: ServerResponse): Pr
   }
   // The whole batch is refused if one target is outside the camera ranges: a scan never needs one.
   for (const target of parsed.targets) {
-    const checked = checkTarget(target);
+    const checked = checkTarget(target, policy);
     if (!checked.ok) {
       sendBridgeError(res, 403, 'refused', `refused: ${checked.reason}`);
       return;

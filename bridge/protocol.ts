@@ -17,6 +17,15 @@ export const HEADERS_HEADER = 'x-vistrel-headers';
 /** Set when the bridge itself answered instead of the camera; one of `BridgeErrorKind`. */
 export const ERROR_HEADER = 'x-vistrel-error';
 
+/** The access token, on every API request of a bridge that listens beyond loopback. */
+export const TOKEN_HEADER = 'x-vistrel-token';
+/** The query key of the address printed at start that carries the token to the page. */
+export const TOKEN_QUERY = 'token';
+/**
+ * Sent by the app on every API request: a header no other site's page can add without the
+ * bridge's consent, for browsers that send neither Origin nor Sec-Fetch-Site.
+ */
+export const CLIENT_HEADER = 'x-vistrel-client';
 /** "1" on a bridge error of a forwarded POST whose body had all gone out to the camera. */
 export const BODY_SENT_HEADER = 'x-vistrel-body-sent';
 

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import {
+  CLIENT_HEADER,
   ERROR_HEADER,
   HEADERS_HEADER,
   REASON_HEADER,
@@ -99,7 +100,7 @@ describe('refusals', () => {
     ['a same-site fetch from another port', '/network', { 'sec-fetch-site': 'same-site' }],
     ['a name that rebinds to this computer', '/network', { host: 'evil.example:8080' }],
   ])('refuses %s with 403', async (_case, path, headers) => {
-    const answered = await send(bridge.url, path, { headers });
+    const answered = await send(bridge.url, path, { headers, bare: true });
     expect(answered.status).toBe(403);
     expect(answered.headers[ERROR_HEADER]).toBe('refused');
     expect(answered.body.toString()).toMatch(/^refused: /);
@@ -139,28 +140,18 @@ describe('access token on a bridge beyond loopback', () => {
   test.each([
     ['no token', 401, {}],
     ['a wrong token', 403, { 'x-vistrel-token': 'guess' }],
-    ['a wrong cookie', 403, { cookie: 'vistrel_token=guess' }],
     ['the token header', 200, { 'x-vistrel-token': token }],
-    ['the token cookie', 200, { cookie: `theme=dark; vistrel_token=${token}` }],
-  ])('with %s answers %i', async (_case, status, headers) => {
+    // A cookie would reach every other server on this computer: it is not a way in.
+    ['the token as a cookie', 401, { cookie: `vistrel_token=${token}` }],
+  ])('%s → %i', async (_case, status, headers) => {
     expect((await send(guarded.url, '/network', { headers })).status).toBe(status);
   });
 
-  test('the printed address moves the token into a cookie and out of the address bar', async () => {
+  test('the app files open without the token and set no cookie; the address keeps it for the page', async () => {
     const opened = await send(guarded.url, `/home?token=${token}&x=1`);
-    expect(opened.status).toBe(303);
-    expect(opened.headers.location).toBe('/home?x=1');
-    const cookie = String(opened.headers['set-cookie']);
-    expect(cookie).toContain('HttpOnly');
-    expect(cookie).toContain('SameSite=Strict');
-    const page = await send(guarded.url, '/home', {
-      headers: { cookie: cookie.split(';')[0] ?? '' },
-    });
-    expect(page.status).toBe(200);
-    expect((await send(guarded.url, '/home?token=wrong')).status).toBe(401);
-    // A link that would land on another site after the token is taken out stays on this one.
-    const sideways = await send(guarded.url, `//evil.example/x?token=${token}`);
-    expect(sideways.headers.location).toBe('/x');
+    expect(opened.status).toBe(200);
+    expect(opened.headers['set-cookie']).toBeUndefined();
+    expect(opened.headers['referrer-policy']).toBe('no-referrer');
   });
 });
 
@@ -258,7 +249,10 @@ describe('/http forwarding', () => {
           host: url.hostname,
           port: url.port,
           path: '/http',
-          headers: { [TARGET_URL_HEADER]: `${cameraBase}/config/sdcard_download.cgi` },
+          headers: {
+            [TARGET_URL_HEADER]: `${cameraBase}/config/sdcard_download.cgi`,
+            [CLIENT_HEADER]: 'vistrel',
+          },
         },
         (res) => {
           res.once('data', () => {

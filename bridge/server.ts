@@ -3,7 +3,7 @@
 // guard first; the routes below it never see a request from another origin.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 
 import { warn } from '../src/Helper/log';
 import { admit } from './guard';
@@ -12,7 +12,8 @@ import { handleHttp } from './forward';
 import { networkInfo } from './network';
 import { handleProbe } from './probe';
 import { ISOLATION_HEADERS, serveStatic } from './static';
-import { checkTarget, isLoopbackBind, type TargetCheck } from './targets';
+import { ConnectionLimiter, CONNECTION_LIMITS, type ConnectionLimits } from './connections';
+import { checkTarget, isLoopbackBind, type TargetCheck, type TargetPolicy } from './targets';
 
 /** What the bridge gives the live-view handler mounted at `/live`. */
 export type LiveContext = {
@@ -39,12 +40,16 @@ export type BridgeOptions = {
   /** The fake cameras' ports, told to the page in `/network` (only with `loopbackCameras`). */
   cameraPorts?: CameraPorts;
   live?: LiveHandler;
+  /** Time and connection limits; the defaults suit a bridge that anyone on the network can reach. */
+  limits?: Partial<ConnectionLimits>;
 };
 
 export type Bridge = {
   url: string;
   host: string;
   port: number;
+  /** Connections open now (never more than the cap). */
+  connections: () => number;
   close: () => Promise<void>;
 };
 
@@ -63,6 +68,14 @@ function route(pathname: string): 'api' | 'live' | 'page' {
   return 'page';
 }
 
+// On every answer: no other site may frame the app (a click-jacking page could make the user
+// press its buttons), and the address bar of a page that carried the token goes to nobody.
+const PAGE_SAFETY_HEADERS = {
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+} as const;
+
 function refuse(res: ServerResponse, status: number, reason: string): void {
   res.writeHead(status, {
     ...ISOLATION_HEADERS,
@@ -76,23 +89,22 @@ function refuse(res: ServerResponse, status: number, reason: string): void {
 export function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
   const host = options.host ?? '127.0.0.1';
   const loopbackCameras = options.loopbackCameras ?? false;
-  const liveContext: LiveContext = { checkTarget: (h, port) => checkTarget({ host: h, port }) };
+  const policy: TargetPolicy = { loopback: isLoopbackBind(host) };
+  const liveContext: LiveContext = {
+    checkTarget: (h, port) => checkTarget({ host: h, port }, policy),
+  };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    for (const [name, value] of Object.entries(PAGE_SAFETY_HEADERS)) res.setHeader(name, value);
     const { pathname } = new URL(req.url ?? '/', 'http://bridge');
     const kind = route(pathname);
     const admission = admit(req, kind === 'page' ? 'page' : 'api', options.token);
-    if (admission.ok === 'redirect') {
-      res.writeHead(303, { location: admission.location, 'set-cookie': admission.cookie });
-      res.end();
-      return;
-    }
     if (!admission.ok) {
       refuse(res, admission.status, admission.reason);
       return;
     }
-    if (pathname === '/http') return handleHttp(req, res);
-    if (pathname === '/probe') return handleProbe(req, res);
+    if (pathname === '/http') return handleHttp(req, res, policy);
+    if (pathname === '/probe') return handleProbe(req, res, policy);
     if (pathname === '/network') {
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       res.end(JSON.stringify(networkInfo(loopbackCameras, options.cameraPorts)));
@@ -114,18 +126,18 @@ export function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
     serveStatic(req, res, options.webRoot);
   };
 
-  const server: Server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      warn('bridge request failed', error);
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end();
-    });
-  });
-  const sockets = new Set<Socket>();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
+  const limits = { ...CONNECTION_LIMITS, ...options.limits };
+  const server: Server = createServer(
+    { connectionsCheckingInterval: limits.checkIntervalMs },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        warn('bridge request failed', error);
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end();
+      });
+    },
+  );
+  const connections = new ConnectionLimiter(server, limits);
 
   const port = options.port ?? 8080;
   return new Promise((resolve, reject) => {
@@ -139,9 +151,10 @@ export function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
         url: `http://${shown}:${bound}`,
         host,
         port: bound,
+        connections: () => connections.count,
         close: () =>
           new Promise<void>((done) => {
-            sockets.forEach((socket) => socket.destroy());
+            connections.closeAll();
             server.close(() => done());
           }),
       });

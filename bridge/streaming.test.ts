@@ -6,8 +6,9 @@ import { readFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 
-import { TARGET_URL_HEADER, STATUS_HEADER } from './protocol';
+import { CLIENT_HEADER, TARGET_URL_HEADER, STATUS_HEADER } from './protocol';
 
 const RECORDING_BYTES = 200 * 1024 * 1024;
 const CHUNK = Buffer.alloc(64 * 1024, 7);
@@ -23,22 +24,36 @@ function peakRssBytes(pid: number): number {
   return Number(kb) * 1024;
 }
 
-beforeAll(async () => {
-  camera = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(RECORDING_BYTES) });
-    let left = RECORDING_BYTES;
-    const pump = () => {
-      while (left > 0) {
-        const piece = left >= CHUNK.length ? CHUNK : CHUNK.subarray(0, left);
-        left -= piece.length;
-        if (!res.write(piece)) {
-          res.once('drain', pump);
-          return;
-        }
+/** Writes `total` bytes in chunks as fast as the other side takes them, then ends. */
+function writeAll(out: Writable, total: number): void {
+  let left = total;
+  const pump = () => {
+    while (left > 0) {
+      const piece = left >= CHUNK.length ? CHUNK : CHUNK.subarray(0, left);
+      left -= piece.length;
+      if (!out.write(piece)) {
+        out.once('drain', pump);
+        return;
       }
-      res.end();
-    };
-    pump();
+    }
+    out.end();
+  };
+  pump();
+}
+
+beforeAll(async () => {
+  camera = createServer((req, res) => {
+    if (req.method === 'POST') {
+      // A camera slow to start reading: a bridge that ignored back-pressure would hold the upload.
+      let received = 0;
+      req.pause();
+      setTimeout(() => req.resume(), 1000);
+      req.on('data', (chunk: Buffer) => (received += chunk.length));
+      req.on('end', () => res.end(String(received)));
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(RECORDING_BYTES) });
+    writeAll(res, RECORDING_BYTES);
   });
   await new Promise<void>((done) => camera.listen(0, '127.0.0.10', done));
   cameraBase = `http://127.0.0.10:${(camera.address() as AddressInfo).port}`;
@@ -83,7 +98,10 @@ function download(): Promise<{ status: string; bytes: number }> {
         host: url.hostname,
         port: url.port,
         path: url.pathname,
-        headers: { [TARGET_URL_HEADER]: `${cameraBase}/config/sdcard_download.cgi?name=a.mp4` },
+        headers: {
+          [TARGET_URL_HEADER]: `${cameraBase}/config/sdcard_download.cgi?name=a.mp4`,
+          [CLIENT_HEADER]: 'vistrel',
+        },
         agent: false,
       },
       (res) => {
@@ -118,3 +136,40 @@ test('a 200 MB recording streams through with flat bridge memory', async () => {
   // for 50 MB and 600 MB recordings).
   expect(growth).toBeLessThan(100 * 1024 * 1024);
 }, 60_000);
+
+/** POSTs `total` bytes in chunks (no declared length, as an endless body would come). */
+function upload(total: number): Promise<string> {
+  const url = new URL('/http', bridgeUrl);
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          [TARGET_URL_HEADER]: `${cameraBase}/cgi-bin/loadconf.cgi`,
+          [CLIENT_HEADER]: 'vistrel',
+          'transfer-encoding': 'chunked',
+        },
+        agent: false,
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve(body));
+        res.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    writeAll(outgoing, total);
+  });
+}
+
+test('a 1 GiB chunked upload streams through with flat bridge memory', async () => {
+  const pid = bridgeProcess.pid ?? 0;
+  const before = peakRssBytes(pid);
+  const total = 1024 * 1024 * 1024;
+  expect(await upload(total)).toBe(String(total));
+  expect(peakRssBytes(pid) - before).toBeLessThan(100 * 1024 * 1024);
+}, 120_000);

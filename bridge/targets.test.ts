@@ -1,5 +1,8 @@
 import { checkCameraUrl, isCameraAddress, isLoopbackBind } from './targets';
 
+const DEMO = { loopback: true };
+const LAN = { loopback: false };
+
 describe('camera addresses', () => {
   test.each([
     ['10.0.0.5', true],
@@ -30,7 +33,20 @@ describe('camera addresses', () => {
     ['camera.local', false],
     ['fe80::1%eth0', false],
   ])('%s → %s', (host, expected) => {
-    expect(isCameraAddress(host)).toBe(expected);
+    expect(isCameraAddress(host, DEMO)).toBe(expected);
+  });
+
+  // A bridge open to the network keeps the phone away from this computer's localhost services.
+  test.each([
+    ['127.0.0.1', false],
+    ['127.0.0.10', false],
+    ['::1', false],
+    ['::ffff:127.0.0.1', false],
+    ['0:0:0:0:0:0:0:1', false],
+    ['192.168.1.34', true],
+    ['fe80::1', true],
+  ])('beyond loopback, %s → %s', (host, expected) => {
+    expect(isCameraAddress(host, LAN)).toBe(expected);
   });
 });
 
@@ -42,7 +58,7 @@ describe('camera URLs', () => {
     ['http://[fe80::1]:8080/', { host: 'fe80::1', port: 8080 }],
     ['http://192.168.1.20:/', { host: '192.168.1.20', port: 80 }],
   ])('forwards %s', (url, target) => {
-    const checked = checkCameraUrl(url);
+    const checked = checkCameraUrl(url, DEMO);
     expect(checked.ok && checked.target).toEqual(target);
   });
 
@@ -57,7 +73,7 @@ describe('camera URLs', () => {
     ['http://192.168.1.20:65536/', 'not a valid host'],
     ['http://192.168.1.20:80x/', 'not a valid host'],
   ])('refuses %s', (url, reason) => {
-    const checked = checkCameraUrl(url);
+    const checked = checkCameraUrl(url, DEMO);
     expect(checked.ok).toBe(false);
     expect(!checked.ok && checked.reason).toContain(reason);
   });

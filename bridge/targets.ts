@@ -8,6 +8,13 @@ import { isIPv6 } from 'node:net';
 
 export type Target = { host: string; port: number };
 
+/**
+ * Whether this computer's own loopback addresses count as cameras: only while the bridge itself
+ * listens on loopback (the demo's fake cameras live there). A bridge open to the network must not
+ * let a phone reach the services that listen on this computer's localhost only.
+ */
+export type TargetPolicy = { loopback: boolean };
+
 export type TargetCheck = { ok: true; target: Target; url: URL } | { ok: false; reason: string };
 
 const DOTTED_QUAD = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
@@ -18,11 +25,11 @@ export function parseIPv4(text: string): number[] | null {
   return text.split('.').map(Number);
 }
 
-function isCameraIPv4(octets: number[]): boolean {
+function isCameraIPv4(octets: number[], policy: TargetPolicy): boolean {
   const [a = -1, b = -1] = octets;
   return (
     a === 10 ||
-    a === 127 ||
+    (a === 127 && policy.loopback) ||
     (a === 172 && b >= 16 && b <= 31) ||
     (a === 192 && b === 168) ||
     (a === 169 && b === 254)
@@ -55,7 +62,7 @@ function expandIPv6(text: string): number[] | null {
   return [...front, ...Array<number>(zeros).fill(0), ...back];
 }
 
-function isCameraIPv6(groups: number[]): boolean {
+function isCameraIPv6(groups: number[], policy: TargetPolicy): boolean {
   const first = groups[0] ?? 0;
   const loopback = groups.slice(0, 7).every((g) => g === 0) && groups[7] === 1;
   const mappedV4 = groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff;
@@ -66,17 +73,19 @@ function isCameraIPv6(groups: number[]): boolean {
       (groups[7] ?? 0) >> 8,
       (groups[7] ?? 0) & 255,
     ];
-    return isCameraIPv4(v4);
+    return isCameraIPv4(v4, policy);
   }
-  return loopback || (first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80;
+  return (
+    (loopback && policy.loopback) || (first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80
+  );
 }
 
 /** True for an IP literal a camera can have; host names are never accepted. */
-export function isCameraAddress(host: string): boolean {
+export function isCameraAddress(host: string, policy: TargetPolicy): boolean {
   const v4 = parseIPv4(host);
-  if (v4) return isCameraIPv4(v4);
+  if (v4) return isCameraIPv4(v4, policy);
   const v6 = expandIPv6(host);
-  return v6 !== null && isCameraIPv6(v6);
+  return v6 !== null && isCameraIPv6(v6, policy);
 }
 
 /** True when binding to this address exposes the bridge beyond this computer. */
@@ -107,7 +116,7 @@ function splitAuthority(authority: string, defaultPort: number): Target | null {
 }
 
 /** Checks a camera URL as the app wrote it: http only, no user info, an allowed IP literal. */
-export function checkCameraUrl(text: string): TargetCheck {
+export function checkCameraUrl(text: string, policy: TargetPolicy): TargetCheck {
   const match = /^http:\/\/([^/?#]*)([/?#].*)?$/i.exec(text);
   if (!match) return { ok: false, reason: 'only http:// camera addresses are forwarded' };
   const authority = match[1] ?? '';
@@ -115,7 +124,7 @@ export function checkCameraUrl(text: string): TargetCheck {
     return { ok: false, reason: 'credentials in the address are refused' };
   const target = splitAuthority(authority, 80);
   if (!target) return { ok: false, reason: 'the camera address is not a valid host and port' };
-  const checked = checkTarget(target);
+  const checked = checkTarget(target, policy);
   if (!checked.ok) return checked;
   let url: URL;
   try {
@@ -127,15 +136,13 @@ export function checkCameraUrl(text: string): TargetCheck {
 }
 
 /** Checks a host and port for a TCP probe or a stream pull. */
-export function checkTarget(target: Target): TargetCheck {
+export function checkTarget(target: Target, policy: TargetPolicy): TargetCheck {
   if (!Number.isInteger(target.port) || target.port < 1 || target.port > 65535) {
     return { ok: false, reason: 'the port is out of range' };
   }
-  if (!isCameraAddress(target.host)) {
-    return {
-      ok: false,
-      reason: `${target.host} is not a private, loopback or link-local IP address`,
-    };
+  if (!isCameraAddress(target.host, policy)) {
+    const kinds = policy.loopback ? 'private, loopback or link-local' : 'private or link-local';
+    return { ok: false, reason: `${target.host} is not a ${kinds} IP address` };
   }
   const literal = isIPv6(target.host) ? `[${target.host}]` : target.host;
   return { ok: true, target, url: new URL(`http://${literal}:${target.port}/`) };

@@ -3,13 +3,19 @@
 
 import { request, type IncomingHttpHeaders } from 'node:http';
 
+import { CLIENT_HEADER } from './protocol';
+
 export type Sent = { status: number; headers: IncomingHttpHeaders; body: Buffer };
 
-export function send(
-  base: string,
-  path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
-): Promise<Sent> {
+export type SendOptions = {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: Buffer | string;
+  /** Leave out the app's own header, as a page of another site or an old browser would. */
+  bare?: boolean;
+};
+
+export function send(base: string, path: string, options: SendOptions = {}): Promise<Sent> {
   // The path goes out exactly as given ("//x" too); only the bridge's own address is parsed.
   const url = new URL(base);
   return new Promise((resolve, reject) => {
@@ -19,7 +25,9 @@ export function send(
         port: url.port,
         path,
         method: options.method ?? 'GET',
-        headers: options.headers,
+        headers: options.bare
+          ? options.headers
+          : { [CLIENT_HEADER]: 'vistrel', ...options.headers },
         agent: false,
       },
       (answer) => {

@@ -58,6 +58,8 @@ export async function freeCameraPorts(hosts: readonly string[]): Promise<CameraP
 
 export type RunningBridge = {
   url: string;
+  /** The bridge's process id (its ffmpeg restreams are its children). */
+  pid: number;
   /** The demo cameras' ports; undefined with --no-demo. */
   cameraPorts: CameraPorts | undefined;
   output: () => string;
@@ -102,7 +104,7 @@ export async function startBridgeProcess(
     const onData = () => {
       const url = /running at (http:\/\/[\d.]+:\d+)/.exec(seen)?.[1];
       if (url && seen.includes('Press Ctrl+C to stop.')) {
-        resolve({ url, cameraPorts, output: () => seen, stop });
+        resolve({ url, pid: child.pid ?? 0, cameraPorts, output: () => seen, stop });
       }
     };
     child.stdout?.on('data', onData);

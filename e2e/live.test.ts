@@ -1,5 +1,6 @@
-// Live view in a browser: open a camera's live stream, see frames arrive and change, leave and
-// find the bridge's ffmpeg gone, then freeze the camera and see the error face.
+// Live view in a browser: open a camera's live stream, see frames arrive and change, watch it from
+// a second browser on the same restream, be refused another camera past the bridge's cap (one
+// here), leave and find the bridge's ffmpeg gone, then freeze the camera and see the error face.
 
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -7,12 +8,13 @@ import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { FakeCamera } from '../sim';
+import { DEMO_PASSWORD, DEMO_USER, FakeCamera } from '../sim';
 import { liveVideo, liveVideoOf } from '../sim/rtsp';
-import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
+import { ADD_TEXTS, TEXTS } from '../src/Helper/AddCameraFlow';
 import { ADD_CAMERA_LABEL, NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
 import type { CameraPorts } from '../bridge/protocol';
 import { DEMO_HOSTS } from '../bridge/cli';
+import { liveBusyText } from '../bridge/live';
 import {
   ar,
   bridgeAndBrowser,
@@ -47,30 +49,30 @@ const journey = bridgeAndBrowser(async () => {
     rtspHandler: await liveVideo(),
   });
   await camera.start();
-  return startBridgeProcess([], ports);
+  return startBridgeProcess(['--max-live', '1'], ports);
 });
 
 after(async () => {
   await camera?.stop();
 });
 
-/** ffmpeg processes pulling this camera's stream (the bridge's restreams for it). */
-function restreams(): number {
-  let count = 0;
+/** The bridge's ffmpeg restreams, with their command lines. */
+function restreamCommands(): string[] {
+  const out: string[] = [];
   for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
     try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      if (
-        args[0]?.endsWith('ffmpeg') &&
-        args.some((arg) => arg.includes(`@${HOST}:${ports.rtsp}/`))
-      )
-        count += 1;
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[1]) !== journey.bridge.pid || !stat.includes('(ffmpeg)')) continue;
+      out.push(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' '));
     } catch {
       // gone while we looked
     }
   }
-  return count;
+  return out;
 }
+
+const restreams = () => restreamCommands().length;
 
 async function until(condition: () => boolean, timeoutMs: number, what: string): Promise<void> {
   for (const started = Date.now(); Date.now() - started < timeoutMs; ) {
@@ -109,20 +111,36 @@ function watchOneSecond(page: Page): Promise<{ frames: number; changed: boolean 
   return page.evaluate(WATCH_ONE_SECOND);
 }
 
-void test('live view plays, stops its restream on leaving, and shows the error face when the camera freezes', async () => {
-  const { bridge, browser } = journey;
+// The list opens on top of the stack after an add, so an earlier add form may still be there
+// beneath it: the fields of the newest one are the last.
+async function addCamera(
+  page: Page,
+  name: string,
+  address: string,
+  user: string,
+  password: string,
+) {
+  await page.getByRole('button', { name: ADD_CAMERA_LABEL }).last().click();
+  await page.getByLabel(ar.NAME_LBL).last().fill(name);
+  await page.getByLabel(ADD_TEXTS.addressLabel).last().fill(address);
+  await page.getByLabel(ADD_TEXTS.userLabel).last().fill(user);
+  await page.getByLabel(ar.PASSHINT_LBL).last().fill(password);
+  await page.getByRole('button', { name: ar.ADD_LBL }).last().click();
+}
+
+async function firstRun(page: Page): Promise<void> {
+  await page.goto(journey.bridge.url);
+  await page.getByRole('button', { name: ar.SKIP }).click({ timeout: 15_000 });
+  await page.getByText(NO_CAMERAS_TEXT).waitFor({ timeout: 10_000 });
+}
+
+void test('live view plays, is shared by two viewers, refuses a camera past the cap, stops its restream on leaving, and shows the error face when the camera freezes', async () => {
+  const { browser } = journey;
   const shot = stepShots('live');
   const { context, page, problems } = await phonePage(browser);
 
-  await page.goto(bridge.url);
-  await page.getByRole('button', { name: ar.SKIP }).click({ timeout: 15_000 });
-  await page.getByText(NO_CAMERAS_TEXT).waitFor({ timeout: 10_000 });
-  await page.getByRole('button', { name: ADD_CAMERA_LABEL }).click();
-  await page.getByLabel(ar.NAME_LBL).fill('Shop');
-  await page.getByLabel(ADD_TEXTS.addressLabel).fill(camera.address);
-  await page.getByLabel(ADD_TEXTS.userLabel).fill('admin');
-  await page.getByLabel(ar.PASSHINT_LBL).fill(PASSWORD);
-  await page.getByRole('button', { name: ar.ADD_LBL }).click();
+  await firstRun(page);
+  await addCamera(page, 'Shop', camera.address, 'admin', PASSWORD);
   const play = page.getByRole('button', { name: PLAY_LABEL }).last();
   await play.waitFor({ timeout: 20_000 });
 
@@ -132,8 +150,44 @@ void test('live view plays, stops its restream on leaving, and shows the error f
   assert.ok(watched.frames >= 5, `only ${watched.frames} frames in a second`);
   assert.ok(watched.changed, 'the picture did not change');
   assert.equal(restreams(), 1);
+  // ffmpeg is told the bridge's relay, never the camera's password.
+  assert.ok(restreamCommands().every((command) => !command.includes(PASSWORD)));
   await page.getByRole('button', { name: FULL_SCREEN_LABEL }).waitFor();
   await shot(page, 'playing');
+
+  // A second browser watches the same camera on the same restream, then asks for a demo camera:
+  // the bridge may restream only one camera at a time here.
+  const other = await phonePage(browser);
+  await firstRun(other.page);
+  await addCamera(other.page, 'Shop', camera.address, 'admin', PASSWORD);
+  const otherPlay = other.page.getByRole('button', { name: PLAY_LABEL }).last();
+  await otherPlay.waitFor({ timeout: 20_000 });
+  await otherPlay.click();
+  await other.page.waitForFunction(PLAYING, null, { timeout: 15_000 });
+  assert.equal(restreams(), 1);
+  await shot(other.page, 'second-viewer');
+  await other.page.goBack();
+  await otherPlay.waitFor();
+  assert.equal(restreams(), 1, 'the restream ended with one of its two viewers');
+
+  await addCamera(
+    other.page,
+    'Demo',
+    `${DEMO_HOSTS[0] ?? ''}:${ports.http}`,
+    DEMO_USER,
+    DEMO_PASSWORD,
+  );
+  const demoPlay = other.page.getByRole('button', { name: PLAY_LABEL }).nth(1);
+  await demoPlay.waitFor({ timeout: 20_000 });
+  await demoPlay.click();
+  await other.page.getByText(liveBusyText(1)).waitFor({ timeout: 10_000 });
+  // The snackbar of the add would cover the refusal in the picture.
+  await other.page
+    .getByText(TEXTS.added.replace('^^', '').trim())
+    .waitFor({ state: 'hidden', timeout: 10_000 });
+  await shot(other.page, 'past-the-cap');
+  assert.deepEqual(other.problems, []);
+  await other.context.close();
 
   await page.goBack();
   await play.waitFor();

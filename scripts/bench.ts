@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { main as bridgeCost } from './benchBridge';
 import { liveFirstFrame } from './benchLive';
+import { liveViewers } from './benchLiveViewers';
 import { main as protocolTimings } from './benchProtocol';
 import { scanSection } from './benchScan';
 import { webSection } from './benchWeb';
@@ -43,6 +44,7 @@ const SECTIONS: BenchSection[] = [
   scanSection,
   webSection,
   liveFirstFrame,
+  liveViewers,
 ];
 
 const DOC = join(__dirname, '..', 'docs', 'benchmarks.md');

@@ -3,6 +3,7 @@
 // request made directly, a 255-host scan through /probe, and a large download's throughput.
 import { execFile, spawn } from 'node:child_process';
 
+import { CLIENT_HEADER } from '../bridge/protocol';
 import { startBridge } from '../bridge/server';
 import { FakeCamera } from '../sim';
 // The linter's resolver takes both for the web variant; Node loads the plain one for the first.
@@ -131,7 +132,14 @@ export async function main(): Promise<void> {
     }, 20);
     for (let i = 0; i < 5; i += 1) {
       fromCamera.push(await curlSpeed(recordingUrl, []));
-      bridged.push(await curlSpeed(`${bridge.url}/http`, ['-H', `x-vistrel-url: ${recordingUrl}`]));
+      bridged.push(
+        await curlSpeed(`${bridge.url}/http`, [
+          '-H',
+          `x-vistrel-url: ${recordingUrl}`,
+          '-H',
+          `${CLIENT_HEADER}: vistrel`,
+        ]),
+      );
     }
     clearInterval(sampler);
     const mb = (bytesPerSecond: number) => `${(bytesPerSecond / 1e6).toFixed(0)}`;

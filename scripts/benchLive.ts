@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { get } from 'node:http';
 import { join } from 'node:path';
 
+import { CLIENT_HEADER } from '../bridge/protocol';
 import { FakeCamera } from '../sim';
 import {
   FRAME_NUMBER_BITS,
@@ -57,7 +58,12 @@ function bridgeFirstFragment(bridgeUrl: string, rtspPort: number): Promise<numbe
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const request = get(
-      { host: url.hostname, port: url.port, path, headers: { authorization } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        headers: { authorization, [CLIENT_HEADER]: 'vistrel' },
+      },
       (res) => {
         let seen = Buffer.alloc(0);
         res.on('data', (chunk: Buffer) => {

@@ -1,7 +1,8 @@
 // RTSP authentication as cameras do it: Basic or Digest (RFC 2617, with or without qop).
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-export type RtspAuthScheme = 'basic' | 'digest';
+/** `digest-qop` offers qop=auth in its challenge, so the client must count requests (nc). */
+export type RtspAuthScheme = 'basic' | 'digest' | 'digest-qop';
 
 export interface RtspCredentials {
   user: string;
@@ -48,7 +49,7 @@ export class RtspAuthenticator {
   challenge(): string {
     return this.scheme === 'basic'
       ? `Basic realm="${REALM}"`
-      : `Digest realm="${REALM}", nonce="${this.nonce}", algorithm=MD5`;
+      : `Digest realm="${REALM}", nonce="${this.nonce}", algorithm=MD5${this.scheme === 'digest-qop' ? ', qop="auth"' : ''}`;
   }
 
   check(method: string, header: string | undefined): boolean {
@@ -58,7 +59,7 @@ export class RtspAuthenticator {
     const kind = (space < 0 ? header : header.slice(0, space)).toLowerCase();
     const rest = space < 0 ? '' : header.slice(space + 1).trim();
     if (kind === 'basic' && this.scheme === 'basic') return this.checkBasic(rest);
-    if (kind === 'digest' && this.scheme === 'digest') return this.checkDigest(method, rest);
+    if (kind === 'digest' && this.scheme !== 'basic') return this.checkDigest(method, rest);
     return false;
   }
 
@@ -77,6 +78,7 @@ export class RtspAuthenticator {
     if (!this.credentials || p.username === undefined || p.response === undefined) return false;
     if (p.nonce !== this.nonce || p.realm !== REALM || p.uri === undefined) return false;
     if (!sameText(p.username, this.credentials.user)) return false;
+    if (this.scheme === 'digest-qop' && (p.qop !== 'auth' || !p.nc || !p.cnonce)) return false;
     const ha1 = md5(`${this.credentials.user}:${REALM}:${this.credentials.password}`);
     const ha2 = md5(`${method}:${p.uri}`);
     const expected =

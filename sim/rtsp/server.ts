@@ -34,6 +34,7 @@ const TRACK = 'trackID=0';
 function reasonOf(status: number): string {
   const reasons: Record<number, string> = {
     200: 'OK',
+    302: 'Moved Temporarily',
     400: 'Bad Request',
     401: 'Unauthorized',
     404: 'Not Found',
@@ -60,6 +61,10 @@ export class RtspServer {
   frozen = false;
   /** When each picture of the clip (by its number in the clip) was last sent, in Date.now() ms. */
   readonly sentAt = new Map<number, number>();
+  /** Answers DESCRIBE with a 302 to this address: a camera that sends its viewers elsewhere. */
+  redirect: string | null = null;
+  /** Connections accepted so far. */
+  accepted = 0;
 
   constructor(options: RtspServerOptions) {
     this.clip = options.clip;
@@ -80,6 +85,7 @@ export class RtspServer {
   droppedPictures = 0;
 
   handleConnection(socket: Duplex): void {
+    this.accepted += 1;
     const connection = new RtspConnection(this, this.authenticator, socket);
     this.connections.add(connection);
     socket.on('close', () => this.connections.delete(connection));
@@ -182,6 +188,10 @@ class RtspConnection {
     }
     switch (request.method) {
       case 'DESCRIBE': {
+        if (this.server.redirect !== null) {
+          this.reply(cseq, 302, { Location: this.server.redirect });
+          return;
+        }
         const base = publicUrl(request.url).replace(/\/?$/, '/');
         const sdp = this.sdp();
         this.reply(cseq, 200, { 'Content-Base': base, 'Content-Type': 'application/sdp' }, sdp);

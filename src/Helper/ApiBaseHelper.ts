@@ -107,7 +107,8 @@ export function encodeQueryComponent(text: string): string {
 
 /** The query built from params in their order; an entry with an empty value is its key alone. */
 export function encodeQuery(params: QueryParams): string {
-  const entries = params instanceof Map ? [...params] : Object.entries(params);
+  const entries =
+    params instanceof Map ? [...params] : replyEntries(params as Record<string, string>);
   return entries
     .map(([key, value]) =>
       value === ''
@@ -178,9 +179,33 @@ export function transportException(
   }
 }
 
-function putEntry(map: Record<string, string>, key: string, value: string): void {
+// A plain object lists keys that look like integers ("1", "20") first, whatever their order in
+// the reply; a parsed map also remembers the reply's order, out of sight of ordinary reads.
+const KEY_ORDER = Symbol('the reply order of the keys');
+type OrderedMap = Record<string, string> & { [KEY_ORDER]?: string[] };
+
+function putEntry(map: OrderedMap, key: string, value: string): void {
   // defineProperty, so a camera key such as "__proto__" is kept as an ordinary entry.
   Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  let order = map[KEY_ORDER];
+  if (!order) {
+    order = [];
+    Object.defineProperty(map, KEY_ORDER, { value: order, enumerable: false });
+  }
+  order.push(key);
+}
+
+/**
+ * The entries of a map in their order: the reply's order for a map that `stringToList` made (so
+ * a reply sent back as query parameters keeps it), the insertion order otherwise.
+ */
+export function replyEntries(map: Record<string, string>): [string, string][] {
+  const order = (map as OrderedMap)[KEY_ORDER];
+  if (!order) return Object.entries(map);
+  // Keys set after parsing follow the reply's own, in the order they were added.
+  const keys = new Set(order.filter((key) => Object.hasOwn(map, key)));
+  for (const key of Object.keys(map)) keys.add(key);
+  return [...keys].map((key) => [key, map[key] ?? '']);
 }
 
 export interface ApiBaseHelperOptions {

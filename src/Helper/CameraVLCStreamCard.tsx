@@ -301,7 +301,14 @@ const styles = StyleSheet.create({
   pictureArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', maxHeight: '100%', justifyContent: 'center', alignItems: 'center' },
   spinner: { position: 'absolute' },
-  errorFace: { alignItems: 'center', justifyContent: 'center', opacity: 0.7 },
+  // Stretched with a margin, so a long description (the bridge's refusals) wraps on the page.
+  errorFace: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    opacity: 0.7,
+    paddingHorizontal: 24,
+  },
   errorText: { color: 'white', fontSize: 12, marginTop: 8, textAlign: 'center' },
   bar: {
     position: 'absolute',

@@ -266,6 +266,10 @@ describe('reading the recording values', () => {
   const previous = values({ fileSize: 'previous', start: at(1, 1), end: at(2, 2) });
   test.each([
     ['e2g_record0_schedule_day', 'every', { scheduleDays: 127, start: at(1, 1) }],
+    // Days past 2^53 would be written back as another number, 400 digits as "Infinity".
+    ['e2g_record0_schedule_day', '9007199254740993', { scheduleDays: 127, start: at(1, 1) }],
+    ['e2g_record0_schedule_day', '9'.repeat(400), { scheduleDays: 127, start: at(1, 1) }],
+    ['e2g_record0_schedule_day', '-1', { scheduleDays: 127, start: at(1, 1) }],
     ['e2g_record0_schedule_start_nmin', '5m', { scheduleDays: 127, start: at(1, 1) }],
     ['e2g_record0_schedule_end_nhour', '24', { start: at(0, 0), fileSize: '50', end: at(2, 2) }],
     [

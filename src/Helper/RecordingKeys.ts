@@ -125,7 +125,13 @@ export function recordingFromConfig(config: ConfigFile, previous: RecordingValue
       'e2g_media0_info_valid',
     ]);
     values.scheduleMode = config.get('e2g_record0_schedule_mode') === '1' ? 1 : 0;
-    values.scheduleDays = integerEntry(config, 'e2g_record0_schedule_day', -Infinity, Infinity);
+    // A 64-bit day set; past 2^53 the number would no longer be the camera's own when written back.
+    values.scheduleDays = integerEntry(
+      config,
+      'e2g_record0_schedule_day',
+      0,
+      Number.MAX_SAFE_INTEGER,
+    );
     const startHour = integerEntry(config, 'e2g_record0_schedule_start_nhour', 0, 23);
     values.start = {
       hour: startHour,

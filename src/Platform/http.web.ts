@@ -11,8 +11,8 @@ import {
   STATUS_HEADER,
   TARGET_URL_HEADER,
   TIMEOUT_HEADER,
-  bridgeEndpoint,
 } from '../../bridge/protocol';
+import { bridgeFetch } from './bridgeFetch.web';
 import { checkDeclaredLength, startFetchDeadline, tooLarge } from './fetchDeadline';
 import { HttpRequest, HttpResponse, TransportError } from './httpTypes';
 
@@ -81,12 +81,11 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
   }
 
   try {
-    const response = await fetch(bridgeEndpoint('/http'), {
+    const response = await bridgeFetch('/http', {
       method: request.method,
       headers,
       body: request.body as BodyInit | undefined,
       signal: deadline.signal,
-      credentials: 'same-origin',
       redirect: 'error',
     });
     const bridgeError = response.headers.get(ERROR_HEADER);

@@ -5,8 +5,9 @@
 import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { ERROR_HEADER, bridgeEndpoint } from '../../bridge/protocol';
+import { ERROR_HEADER } from '../../bridge/protocol';
 import { bridgeLiveRequest, type LiveFormat } from '../Helper/CameraStreamControls';
+import { bridgeFetch } from './bridgeFetch.web';
 import { codecOf, concatBytes, MultipartJpegReader, type Bytes } from './liveMedia';
 import type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
 
@@ -50,7 +51,7 @@ class BridgeStream {
   async read(onChunk: (chunk: Bytes) => 'stop' | undefined): Promise<void> {
     try {
       const request = bridgeLiveRequest(this.url, this.format);
-      const response = await fetch(bridgeEndpoint(request.path), {
+      const response = await bridgeFetch(request.path, {
         headers: request.headers,
         cache: 'no-store',
         signal: this.abort.signal,

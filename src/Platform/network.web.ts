@@ -1,7 +1,8 @@
 // Network facts in the browser. A page cannot see the computer's connection or interfaces, so it
 // asks the bridge's /network; the bridge decides what counts as the camera network (see its rule in
 // bridge/protocol.ts). A bridge that cannot be asked means no network.
-import { bridgeEndpoint, type NetworkInfo } from '../../bridge/protocol';
+import type { NetworkInfo } from '../../bridge/protocol';
+import { bridgeFetch } from './bridgeFetch.web';
 import { setAppSettings } from '../Helper/AppSettings';
 import { warn } from '../Helper/log';
 
@@ -15,8 +16,7 @@ export function setConnectionType(type: ConnectionType): void {
 
 async function networkInfo(): Promise<NetworkInfo | null> {
   try {
-    const response = await fetch(bridgeEndpoint('/network'), {
-      credentials: 'same-origin',
+    const response = await bridgeFetch('/network', {
       cache: 'no-store',
     });
     if (!response.ok) throw new Error(`the bridge answered ${response.status}`);

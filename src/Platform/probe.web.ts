@@ -1,7 +1,8 @@
 // TCP connect probe in the browser. A page cannot open TCP sockets, so the probes go to the
 // bridge's /probe: a whole scan in one request, each answer streamed back the moment it is known.
 // A probe the bridge refuses (an address outside the camera ranges) or cannot make is a "no".
-import { bridgeEndpoint, type ProbeAnswer, type ProbeRequest } from '../../bridge/protocol';
+import type { ProbeAnswer, ProbeRequest } from '../../bridge/protocol';
+import { bridgeFetch } from './bridgeFetch.web';
 import { warn } from '../Helper/log';
 import type { ProbeListener, ProbeResult, ProbeTarget } from './probeTypes';
 
@@ -52,12 +53,11 @@ export async function probeMany(
       targets: targets.map(({ host, port }) => ({ host, port })),
     };
     try {
-      const response = await fetch(bridgeEndpoint('/probe'), {
+      const response = await bridgeFetch('/probe', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(request),
         signal: controller.signal,
-        credentials: 'same-origin',
       });
       if (!response.ok || !response.body) {
         warn('probeMany: the bridge refused the probes', response.status, await response.text());
