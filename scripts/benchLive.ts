@@ -189,7 +189,8 @@ async function runs(): Promise<LiveFigures> {
   const { ADD_TEXTS } = await import('../src/Helper/AddCameraFlow');
   const { ADD_CAMERA_LABEL } = await import('../src/Helper/CameraListFlow');
 
-  const bridge = await harness.startBridgeProcess();
+  // The page uses the demo ports only for the hosts the bridge names: this camera's is one of them.
+  const bridge = await harness.startBridgeProcess(['--demo-host', HOST]);
   const ports = bridge.cameraPorts;
   if (!ports) throw new Error('the bridge started without demo cameras');
   // The app probes and streams on the demo cameras' ports, so the bench camera takes the same

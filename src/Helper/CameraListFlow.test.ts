@@ -1,8 +1,8 @@
 import type { FakeCamera } from '../../sim';
 import { randomLoopbackHost, setUpCameraFixture } from '../../test/cameraFixtures';
 import { setConnectionType } from '../Platform/network';
-import { appState } from './AppState';
 import { CameraModel } from '../Model/Camera_Model';
+import { appState } from './AppState';
 import { addCameraModel, loadCameraList, radioTitle, shownTitle } from './CameraListFlow';
 import { db } from './SqliteData';
 
@@ -52,6 +52,7 @@ describe('loading the list', () => {
         isNetworkAvailable: async () => true,
         getCamerasList: async () => stored,
         isCameraAvailable: (address) => new Promise((resolve) => answers.set(address, resolve)),
+        takeDemoCameraPorts: async () => undefined,
       },
       (cameras) => seen.push(cameras.map((camera) => camera.connected)),
     );
@@ -84,6 +85,43 @@ describe('loading the list', () => {
       setConnectionType('wifi');
       await fixture.cleanup();
     }
+  });
+});
+
+describe('what a load publishes', () => {
+  // A second list (opened after an add) replaces the shared list before its probes end; until a
+  // camera's own probe has answered, whoever reads the list must see it as not answering.
+  test('no camera counts as answering before its own probe said so', async () => {
+    const seen: boolean[][] = [];
+    const stored = () => [
+      new CameraModel({ id: '1', address: '127.0.0.2', connected: true }),
+      new CameraModel({ id: '2', address: '127.0.0.3', connected: true }),
+    ];
+    await loadCameraList(() => undefined, undefined, {
+      isNetworkAvailable: async () => true,
+      takeDemoCameraPorts: async () => undefined,
+      getCamerasList: async () => stored(),
+      isCameraAvailable: async () => {
+        seen.push(appState.cameraList.map((camera) => camera.connected));
+        return true;
+      },
+    });
+    // The probes all start before any answers.
+    expect(seen).toEqual([
+      [false, false],
+      [false, false],
+    ]);
+    expect(appState.cameraList.map((camera) => camera.connected)).toEqual([true, true]);
+  });
+
+  test('a store that cannot be read is reported, never left loading', async () => {
+    const result = await loadCameraList(() => undefined, undefined, {
+      isNetworkAvailable: async () => true,
+      takeDemoCameraPorts: async () => undefined,
+      getCamerasList: () => Promise.reject(new Error('file is not a database')),
+      isCameraAvailable: async () => true,
+    });
+    expect(result).toEqual({ kind: 'readFailed' });
   });
 });
 

@@ -11,6 +11,7 @@ import {
   type ApiBaseHelper,
   type QueryParams,
 } from './ApiBaseHelper';
+import { cameraLogin, cameraUrl } from './CameraRequest';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
 
 /** libVLC options of the phone player; low caching keeps the picture close to live. */
@@ -107,9 +108,8 @@ export class CameraStreamControls {
     params: QueryParams | undefined,
     read: (data: unknown) => T,
   ): Promise<ControlOutcome<T>> {
-    const url = `http://${this.camera.address ?? ''}${path}`;
-    const user = this.camera.user || 'admin';
-    const password = this.camera.password ?? '';
+    const url = cameraUrl(this.camera, path);
+    const { user, password } = cameraLogin(this.camera);
     try {
       const result = await this.client.getAPICall(url, user, password, params);
       if (!result.success) return { kind: 'failed', text: READ_FAILED_PREFIX + result.message };

@@ -4,10 +4,11 @@
 
 import { CameraModel } from '../Model/Camera_Model';
 import { getIPv4Addresses } from '../Platform/network';
-import { appState } from './AppState';
+import { setFoundCameras } from './AppState';
 import { getAppSettings } from './AppSettings';
 import { checkPortRange, getCameraInfo } from './CameraOperations';
 import { debug } from './log';
+import { takeDemoCameraPorts } from './NetworkCheck';
 
 export const TEXTS = {
   searching: 'جاري البحث عن كاميرات مرتبطة في الشبكة ..',
@@ -81,6 +82,7 @@ export interface DiscoveryDeps {
     onFound?: (camera: CameraModel) => void,
   ) => Promise<CameraModel[]>;
   getCameraInfo: (camera: CameraModel) => Promise<CameraModel>;
+  takeDemoCameraPorts: () => Promise<void>;
 }
 
 export const discoveryDeps: DiscoveryDeps = {
@@ -88,6 +90,7 @@ export const discoveryDeps: DiscoveryDeps = {
   scanPrefixOverride: () => getAppSettings().scanPrefix,
   checkPortRange: (subnet, onFound) => checkPortRange(subnet, onFound),
   getCameraInfo,
+  takeDemoCameraPorts,
 };
 
 export interface DiscoveryHooks {
@@ -114,15 +117,8 @@ export async function startDiscovery(
   hooks: DiscoveryHooks,
   deps: DiscoveryDeps = discoveryDeps,
 ): Promise<DiscoveryResult> {
-  appState.tempcameraList = [];
-  let prefix = deps.scanPrefixOverride();
-  if (prefix === undefined) {
-    const address = pickPhoneAddress(await deps.getIPv4Addresses());
-    if (address === undefined) return { cameras: [] };
-    prefix = subnetPrefix(address);
-  }
-  hooks.onRange(prefix);
-
+  setFoundCameras([]);
+  let prefix: string | undefined;
   let alreadyStored = 0;
   const cameras: CameraModel[] = [];
   const asked = new Set<CameraModel>();
@@ -139,7 +135,7 @@ export async function startDiscovery(
         const info = await deps.getCameraInfo(host);
         cameras.push(new CameraModel({ ...info, address: host.address, connected: true }));
         if (hooks.isOpen()) {
-          appState.tempcameraList = [...cameras];
+          setFoundCameras(cameras);
           hooks.onFound?.([...cameras]);
         }
       } catch (error) {
@@ -149,6 +145,16 @@ export async function startDiscovery(
   };
 
   try {
+    await deps.takeDemoCameraPorts();
+    prefix = deps.scanPrefixOverride();
+    if (prefix === undefined) {
+      // A phone that cannot tell its addresses ends the search like one without an address.
+      const address = pickPhoneAddress(await deps.getIPv4Addresses());
+      if (address === undefined) return { cameras: [] };
+      prefix = subnetPrefix(address);
+    }
+    hooks.onRange(prefix);
+
     const found = await deps.checkPortRange(prefix, ask);
     found.forEach(ask);
     await identities;
@@ -156,11 +162,11 @@ export async function startDiscovery(
     if (found.length === 0) return { prefix, cameras: [] };
     if (!hooks.isOpen()) return { prefix, cameras: [] };
     hooks.snackbar(foundSnackbarText(found.length, alreadyStored));
-    appState.tempcameraList = cameras;
+    setFoundCameras(cameras);
     return { prefix, cameras };
   } catch (error) {
     debug('startDiscovery ended by an error', error);
-    appState.tempcameraList = [];
+    setFoundCameras([]);
     return { prefix, cameras: [] };
   }
 }

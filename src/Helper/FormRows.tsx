@@ -128,6 +128,8 @@ export interface TextFieldRowProps {
   onSubmitEditing?: () => void;
   autoCapitalize?: TextInputProps['autoCapitalize'];
   inputRef?: Ref<TextInput>;
+  /** Takes the focus (and the keyboard) when the row appears. */
+  autoFocus?: boolean;
 }
 
 export function TextFieldRow({
@@ -147,6 +149,7 @@ export function TextFieldRow({
   onSubmitEditing,
   autoCapitalize = 'none',
   inputRef,
+  autoFocus,
 }: TextFieldRowProps) {
   const theme = useAppTheme();
   const [own, setOwn] = useState(initialValue);
@@ -164,6 +167,7 @@ export function TextFieldRow({
       <RowLabel text={label} />
       <TextInput
         ref={inputRef}
+        autoFocus={autoFocus}
         value={text}
         onChangeText={change}
         placeholder={hint}

@@ -21,6 +21,7 @@ import {
   FetchDataException,
   transportException,
 } from './ApiBaseHelper';
+import { cameraLogin, cameraUrl } from './CameraRequest';
 import { ConfigFile } from './ConfigFile';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
 import { debug } from './log';
@@ -226,12 +227,7 @@ export async function ensureBackupFile(): Promise<string> {
   return target;
 }
 
-const loginOf = (camera: CameraLogin) => ({
-  user: camera.user ?? 'admin',
-  password: camera.password ?? '',
-});
-
-const cameraUrl = (camera: CameraLogin, path: string) => `http://${camera.address ?? ''}${path}`;
+const loginOf = cameraLogin;
 
 export type UploadOutcome =
   /** The camera answered 200. */
