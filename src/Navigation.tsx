@@ -8,12 +8,18 @@ import {
 import type { ComponentType } from 'react';
 
 import type { CameraStreamVLCCardParams } from './Helper/CameraVLCStreamCard';
+import type { CameraIndexParams } from './Helper/ConfigMenu';
 import CameraStreamVLCCardScreen from './Helper/liveViewRoute';
 import AddCamera, { type AddCameraParams } from './Screen/Add_Camera';
+import CameraConfig from './Screen/Camera_Configuration';
 import CameraDiscovery from './Screen/Camera_Discovery';
+import ImageConfig from './Screen/Image_Config';
 import IntroSlider from './Screen/Intro_Slider';
 import ManageCamera from './Screen/Manage_Camera';
+import NetworkConfig from './Screen/Network_Config';
 import Splash from './Screen/Splash';
+import TimeConfig from './Screen/Time_Config';
+import VideoAudioConfig from './Screen/VideoAudio_Config';
 
 export type RootStackParamList = {
   '/': undefined;
@@ -22,6 +28,11 @@ export type RootStackParamList = {
   AddCamera: AddCameraParams;
   CameraDiscovery: undefined;
   CameraStreamVLCCard: CameraStreamVLCCardParams;
+  CameraConfig: CameraIndexParams;
+  ImageConfig: CameraIndexParams;
+  VideoAudioConfig: CameraIndexParams;
+  NetworkConfig: CameraIndexParams;
+  TimeConfig: CameraIndexParams;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -39,6 +50,11 @@ export const routes: RouteTable = {
   AddCamera: { component: AddCamera, path: 'add-camera' },
   CameraDiscovery: { component: CameraDiscovery, path: 'discovery' },
   CameraStreamVLCCard: { component: CameraStreamVLCCardScreen, path: 'live-view' },
+  CameraConfig: { component: CameraConfig, path: 'camera-settings' },
+  ImageConfig: { component: ImageConfig, path: 'image-settings' },
+  VideoAudioConfig: { component: VideoAudioConfig, path: 'video-audio-settings' },
+  NetworkConfig: { component: NetworkConfig, path: 'network-settings' },
+  TimeConfig: { component: TimeConfig, path: 'time-settings' },
 };
 
 const routeNames = Object.keys(routes) as RouteName[];

@@ -7,12 +7,11 @@ import { isReplyMap, textOf } from '../Model/textRecord';
 import {
   apiBaseHelper,
   basicAuthorization,
-  errorText,
   type ApiBaseHelper,
   type QueryParams,
 } from './ApiBaseHelper';
 import { cameraLogin, cameraUrl } from './CameraRequest';
-import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
+import { failedReplyText, thrownErrorText } from './FrameFailures';
 
 /** libVLC options of the phone player; low caching keeps the picture close to live. */
 export const PLAYER_OPTIONS: readonly string[] = [
@@ -112,10 +111,10 @@ export class CameraStreamControls {
     const { user, password } = cameraLogin(this.camera);
     try {
       const result = await this.client.getAPICall(url, user, password, params);
-      if (!result.success) return { kind: 'failed', text: READ_FAILED_PREFIX + result.message };
+      if (!result.success) return { kind: 'failed', text: failedReplyText(result) };
       return { kind: 'ok', value: read(result.data) };
     } catch (error) {
-      return { kind: 'failed', text: ERROR_PREFIX + errorText(error) };
+      return { kind: 'failed', text: thrownErrorText(error) };
     }
   }
 }
