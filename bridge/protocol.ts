@@ -83,3 +83,23 @@ export function bridgeEndpoint(path: string): string {
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
   return `${origin ?? ''}${path}`;
 }
+
+/** `POST /download`: a one-time download link for one recording; the camera login stays here. */
+export type DownloadTicketRequest = {
+  url: string;
+  /** Only Accept and Authorization cross, as for `/http`. */
+  headers: Record<string, string>;
+  fileName: string;
+  mediaType: string;
+};
+export type DownloadTicket = { id: string };
+/** `GET /download/<id>/progress`. */
+export type DownloadProgress = {
+  state: 'waiting' | 'sending' | 'done' | 'failed' | 'cancelled';
+  received: number;
+  /** The camera's declared length, when it declared one. */
+  total?: number;
+  /** The camera's status and reason, once it answered. */
+  status?: number;
+  reason?: string;
+};

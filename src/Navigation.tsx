@@ -15,11 +15,15 @@ import CameraConfig from './Screen/Camera_Configuration';
 import CameraDiscovery from './Screen/Camera_Discovery';
 import ImageConfig from './Screen/Image_Config';
 import IntroSlider from './Screen/Intro_Slider';
+import MaintenanceConfig from './Screen/Maintenance_Config';
 import ManageCamera from './Screen/Manage_Camera';
 import NetworkConfig from './Screen/Network_Config';
+import RecordingConfig from './Screen/Recording_Config';
+import SDCardConfig from './Screen/SDCard_Config';
 import Splash from './Screen/Splash';
 import TimeConfig from './Screen/Time_Config';
 import VideoAudioConfig from './Screen/VideoAudio_Config';
+import WirelessConfig from './Screen/Wireless_Config';
 
 export type RootStackParamList = {
   '/': undefined;
@@ -33,6 +37,10 @@ export type RootStackParamList = {
   VideoAudioConfig: CameraIndexParams;
   NetworkConfig: CameraIndexParams;
   TimeConfig: CameraIndexParams;
+  WirelessConfig: CameraIndexParams;
+  RecordingConfig: CameraIndexParams;
+  SDCardConfig: CameraIndexParams;
+  MaintenanceConfig: CameraIndexParams;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -55,6 +63,10 @@ export const routes: RouteTable = {
   VideoAudioConfig: { component: VideoAudioConfig, path: 'video-audio-settings' },
   NetworkConfig: { component: NetworkConfig, path: 'network-settings' },
   TimeConfig: { component: TimeConfig, path: 'time-settings' },
+  WirelessConfig: { component: WirelessConfig, path: 'wireless-settings' },
+  RecordingConfig: { component: RecordingConfig, path: 'recording-settings' },
+  SDCardConfig: { component: SDCardConfig, path: 'sd-card' },
+  MaintenanceConfig: { component: MaintenanceConfig, path: 'maintenance' },
 };
 
 const routeNames = Object.keys(routes) as RouteName[];

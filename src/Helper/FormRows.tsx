@@ -319,6 +319,9 @@ function ChoiceOption<T>({
       accessibilityRole={kind}
       accessibilityLabel={choice.label}
       accessibilityState={{ checked: on }}
+      // react-native-web leaves accessibilityState.checked out of the page; a browser's screen
+      // reader then cannot tell which choice is on.
+      aria-checked={on}
       style={styles.option}
     >
       <ChoiceMark on={on} kind={kind} />

@@ -3,6 +3,7 @@
 // the user is shown. A save that sends several requests reports each one's text and goes on.
 import type { CameraModel } from '../Model/Camera_Model';
 import { apiBaseHelper, type QueryParams, type ReplyData, type ResultMap } from './ApiBaseHelper';
+import { cameraLogin, cameraUrl } from './CameraRequest';
 import { failedReplyText, thrownErrorText } from './FrameFailures';
 
 export type CameraLogin = Pick<CameraModel, 'address' | 'user' | 'password'>;
@@ -15,12 +16,8 @@ export function callCamera(
   path: string,
   params?: QueryParams,
 ): Promise<ResultMap> {
-  return apiBaseHelper.getAPICall(
-    `http://${camera.address ?? ''}${path}`,
-    camera.user || 'admin',
-    camera.password ?? '',
-    params,
-  );
+  const { user, password } = cameraLogin(camera);
+  return apiBaseHelper.getAPICall(cameraUrl(camera, path), user, password, params);
 }
 
 /** callCamera with every failure turned into the text the screens show for it. */
