@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { DEMO_HOSTS } from '../bridge/cli';
 import type { CameraPorts } from '../bridge/protocol';
+import { chromiumLaunchOptions } from '../scripts/chromium';
 import type { TranslationKey } from '../src/Helper/BuiltInTexts';
 import { radioTitle, shownTitle } from '../src/Helper/CameraListFlow';
 
@@ -114,11 +115,7 @@ export async function startBridgeProcess(
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  return chromium.launch(chromiumLaunchOptions(CHROMIUM_ARGS));
 }
 
 export interface Journey {

@@ -9,6 +9,7 @@ import { get } from 'node:http';
 import { join } from 'node:path';
 
 import { CLIENT_HEADER } from '../bridge/protocol';
+import { requireMediaTool } from '../bridge/mediaTools';
 import { FakeCamera } from '../sim';
 import {
   FRAME_NUMBER_BITS,
@@ -109,7 +110,9 @@ function directArgs(rtspPort: number, frames?: number): string[] {
 /** Lag of each picture ffmpeg decodes straight from the camera, over WATCH_MS. */
 function directLags(rtspPort: number, sentAt: Map<number, number>): Promise<number[]> {
   return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', directArgs(rtspPort), { stdio: ['ignore', 'pipe', 'ignore'] });
+    const child = spawn(requireMediaTool('ffmpeg'), directArgs(rtspPort), {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
     const size = WIDTH * HEIGHT;
     const lags: number[] = [];
     let pending = Buffer.alloc(0);
@@ -229,7 +232,9 @@ async function runs(): Promise<LiveFigures> {
     await page.waitForTimeout(1000);
     const sentAt = () => liveVideoOf(camera)?.sentAt ?? new Map<number, number>();
     for (let i = 0; i < RUNS; i += 1) {
-      figures.directFirst.push(await timeProcess('ffmpeg', directArgs(ports.rtsp, 1), true));
+      figures.directFirst.push(
+        await timeProcess(requireMediaTool('ffmpeg'), directArgs(ports.rtsp, 1), true),
+      );
       figures.directLag.push(median(await directLags(ports.rtsp, sentAt())));
 
       await play.click();

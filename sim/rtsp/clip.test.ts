@@ -1,12 +1,13 @@
 import { execFileSync } from 'node:child_process';
 
+import { requireMediaTool } from '../../bridge/mediaTools';
 import { ensureClipFile, readFrameNumber } from './clip';
 
 test('a numbered clip tells each picture its number, read back from the decoded pixels', async () => {
   const [width, height] = [640, 360];
   const file = await ensureClipFile({ width, height, fps: 15, seconds: 2, frameNumbers: true });
   const gray = execFileSync(
-    'ffmpeg',
+    requireMediaTool('ffmpeg'),
     ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'gray', 'pipe:1'],
     { maxBuffer: 64 * 1024 * 1024 },
   );

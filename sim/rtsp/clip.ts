@@ -1,9 +1,11 @@
 // The looped test picture the fake camera streams. It is generated with ffmpeg on first use and
-// cached in the temp dir, so no binary video lives in the repository.
+// cached in the user's cache folder, so no binary video lives in the repository.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { requireMediaTool } from '../../bridge/mediaTools';
+import { userCacheDir } from '../userCache';
 
 export interface AccessUnit {
   /** NAL units of one picture, without start codes. */
@@ -128,7 +130,7 @@ export function parseClip(stream: Buffer, fps: number): H264Clip {
 
 function runFfmpeg(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(requireMediaTool('ffmpeg'), args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => {
       stderr = (stderr + chunk.toString()).slice(-2000);
@@ -143,8 +145,7 @@ function runFfmpeg(args: string[]): Promise<void> {
 /** Path of the cached clip, generating it if needed (safe when several processes race). */
 export async function ensureClipFile(options: ClipOptions = {}): Promise<string> {
   const { width = 640, height = 360, fps = 15, seconds = 10, frameNumbers = false } = options;
-  const dir = join(tmpdir(), 'vistrel-rtsp-clips');
-  mkdirSync(dir, { recursive: true });
+  const dir = userCacheDir('rtsp-clips');
   const numbered = frameNumbers ? '-numbered' : '';
   const file = join(dir, `testsrc-${width}x${height}-${fps}-${seconds}${numbered}.h264`);
   if (existsSync(file)) return file;
