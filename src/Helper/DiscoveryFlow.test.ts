@@ -74,7 +74,11 @@ describe('a search', () => {
   test('lists each camera as it answers, while the scan still runs; the message waits for the end', async () => {
     let endScan: () => void = () => undefined;
     const listed: string[][] = [];
-    const first = new CameraModel({ name: 'Camera-40', address: `${subnet}.40`, user: 'admin' });
+    const first = new CameraModel({
+      name: 'Camera-40',
+      address: `${subnet}.40:${httpPort}`,
+      user: 'admin',
+    });
     const search = startDiscovery(
       [],
       { ...hooks, onFound: (found) => listed.push(found.map((camera) => camera.model ?? '')) },
@@ -90,7 +94,9 @@ describe('a search', () => {
     for (let i = 0; i < 100 && listed.length === 0; i++)
       await new Promise((r) => setTimeout(r, 10));
     expect(listed).toEqual([['VS-9']]);
-    expect(appState.tempcameraList.map((camera) => camera.address)).toEqual([`${subnet}.40`]);
+    expect(appState.tempcameraList.map((camera) => camera.address)).toEqual([
+      `${subnet}.40:${httpPort}`,
+    ]);
     expect(snackbars).toEqual([]);
     endScan();
     const result = await search;
