@@ -13,7 +13,7 @@ import { isCameraAvailable, PROBE_TIME_LIMIT_MS } from '../src/Helper/CameraOper
 import { discoveryDeps, startDiscovery } from '../src/Helper/DiscoveryFlow';
 import { CameraModel } from '../src/Model/Camera_Model';
 import type { BenchSection } from './bench';
-import { tableRow } from './benchTable';
+import { runOnItsOwn, tableRow } from './benchTable';
 
 const RUNS = 5;
 
@@ -179,15 +179,4 @@ export const scanSection: BenchSection = {
   },
 };
 
-if (require.main === module) {
-  scanSection.run().then(
-    (lines) => {
-      console.log(lines.join('\n'));
-      process.exit(0);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runOnItsOwn(scanSection);

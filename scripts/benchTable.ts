@@ -18,3 +18,17 @@ export function tableRow(
   const range = `${format(Math.min(...values))} – ${format(Math.max(...values))}`;
   return `| ${label} | ${format(median(values))} | ${range} | ${values.length} |`;
 }
+
+/** Runs one section from the command line (`npx tsx scripts/benchX.ts`), printing its lines. */
+export function runOnItsOwn(section: { run(): Promise<string[]> }): void {
+  section.run().then(
+    (lines) => {
+      console.log(lines.join('\n'));
+      process.exit(0);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

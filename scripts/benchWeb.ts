@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import type { BenchSection } from './bench';
-import { tableRow as row } from './benchTable';
+import { runOnItsOwn, tableRow as row } from './benchTable';
 
 const RUNS = 5;
 const SPLASH_MS = 2000;
@@ -180,15 +180,4 @@ export const webSection: BenchSection = {
   },
 };
 
-if (require.main === module) {
-  webSection.run().then(
-    (lines) => {
-      console.log(lines.join('\n'));
-      process.exit(0);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runOnItsOwn(webSection);
