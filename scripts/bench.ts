@@ -7,6 +7,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 import { main as bridgeCost } from './benchBridge';
+import { liveGrid } from './benchGrid';
 import { main as recordingDownload } from './benchDownload';
 import { liveFirstFrame } from './benchLive';
 import { liveViewers } from './benchLiveViewers';
@@ -43,6 +44,7 @@ const SECTIONS: BenchSection[] = [
   liveFirstFrame,
   liveViewers,
   printedSection('recording download', recordingDownload),
+  liveGrid,
 ];
 
 const DOC = join(__dirname, '..', 'docs', 'benchmarks.md');

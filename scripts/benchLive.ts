@@ -22,7 +22,7 @@ let ports: CameraPorts = { http: 80, rtsp: 554 };
 const stream = () => `rtsp://admin:${PASSWORD}@${HOST}:${ports.rtsp}/live1.sdp`;
 const PLAY_LABEL = 'تشغيل البث المباشر';
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2
@@ -30,7 +30,8 @@ function median(values: number[]): number {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
-function row(label: string, values: number[]): string {
+/** A table row: the label, the median, the range and the number of runs. */
+export function row(label: string, values: number[]): string {
   const min = Math.min(...values);
   const max = Math.max(...values);
   return `| ${label} | ${Math.round(median(values))} | ${Math.round(min)} – ${Math.round(max)} | ${values.length} |`;

@@ -1,13 +1,15 @@
 // Live video in the browser: the bridge's /live restreams the camera as fragmented MP4, which a
-// <video> plays through Media Source Extensions. The player keeps itself at the live edge (a
+// <video> plays through Media Source Extensions. The stream comes over the bridge's /live-socket:
+// a browser holds only six HTTP connections to the bridge, fewer than a grid has tiles. The player keeps itself at the live edge (a
 // camera view that drifts seconds behind is worse than one that skips) and trims what it has
 // shown. When the browser cannot play the camera's codec it switches to the bridge's MJPEG.
 import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { ERROR_HEADER } from '../../bridge/protocol';
+import type { LiveSocketAnswer } from '../../bridge/liveSocket';
+import { bridgeEndpoint } from '../../bridge/protocol';
 import { bridgeLiveRequest, type LiveFormat } from '../Helper/CameraStreamControls';
-import { bridgeFetch } from './bridgeFetch.web';
+import { bridgeAccessToken } from './bridgeFetch.web';
 import { codecOf, concatBytes, MultipartJpegReader, type Bytes } from './liveMedia';
 import type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
 
@@ -25,8 +27,13 @@ interface Callbacks {
   onError: (description: string) => void;
 }
 
+/** The bridge's live socket at the page's own origin (ws: beside http:). */
+function liveSocketUrl(): string {
+  return bridgeEndpoint('/live-socket').replace(/^http/, 'ws');
+}
+
 class BridgeStream {
-  private readonly abort = new AbortController();
+  private socket: WebSocket | null = null;
   private received = false;
   stopped = false;
 
@@ -36,37 +43,42 @@ class BridgeStream {
     private readonly onError: (description: string) => void,
   ) {}
 
-  /** Calls `onChunk` for each piece of the body; ends with the error face unless stopped. */
-  async read(onChunk: (chunk: Bytes) => 'stop' | undefined): Promise<void> {
-    try {
+  /** Calls `onChunk` for each piece of the stream; ends with the error face unless stopped. */
+  read(onChunk: (chunk: Bytes) => 'stop' | undefined): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.stopped) return resolve();
       const request = bridgeLiveRequest(this.url, this.format);
-      const response = await bridgeFetch(request.path, {
-        headers: request.headers,
-        cache: 'no-store',
-        signal: this.abort.signal,
-      });
-      if (!response.ok || response.headers.get(ERROR_HEADER) !== null || !response.body) {
-        const text = (await response.text()).trim();
-        this.fail(text || `${response.status} ${response.statusText}`);
-        return;
-      }
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        this.received = true;
-        if (onChunk(value) === 'stop') {
-          this.stop();
+      const socket = new WebSocket(liveSocketUrl());
+      this.socket = socket;
+      socket.binaryType = 'arraybuffer';
+      let refusal: string | null = null;
+      socket.onopen = () => {
+        // A WebSocket cannot carry the headers a fetch would: the login and the bridge's access
+        // token travel in its first message instead.
+        const { authorization } = request.headers;
+        const token = bridgeAccessToken();
+        socket.send(JSON.stringify({ path: request.path, authorization, token }));
+      };
+      socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) => {
+        if (this.stopped) return;
+        if (typeof event.data === 'string') {
+          const answer = JSON.parse(event.data) as LiveSocketAnswer;
+          if (answer.status !== 200 || answer.error !== undefined) {
+            refusal = answer.text || `${answer.status}`;
+          }
           return;
         }
-      }
-      this.fail(STOPPED_SENDING);
-    } catch (error) {
-      // Once video has flowed, a broken body means the bridge cut a stalled camera off.
-      this.fail(
-        this.received ? STOPPED_SENDING : error instanceof Error ? error.message : String(error),
-      );
-    }
+        this.received = true;
+        if (onChunk(new Uint8Array(event.data)) === 'stop') this.stop();
+      };
+      socket.onclose = () => {
+        // Once video has flowed, a closed stream means the bridge cut a stalled camera off.
+        this.fail(
+          refusal ?? (this.received ? STOPPED_SENDING : 'the bridge ended the live stream'),
+        );
+        resolve();
+      };
+    });
   }
 
   fail(description: string): void {
@@ -77,7 +89,7 @@ class BridgeStream {
 
   stop(): void {
     this.stopped = true;
-    this.abort.abort();
+    this.socket?.close();
   }
 }
 

@@ -21,6 +21,7 @@ import {
   UNAVAILABLE_TEXT,
 } from '../Helper/CameraListFlow';
 import { colors } from '../Helper/Color';
+import { LIVE_GRID_LABEL } from '../Helper/LiveGrid';
 import { pushIfRegistered } from '../Helper/openRoute';
 import { isWeb, RefreshButton, usePullToRefresh } from '../Helper/PullToRefresh';
 import { CircularProgress, NoInternetPanel, SimpleAppBar } from '../Helper/SessionViews';
@@ -164,12 +165,30 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
     );
   }
 
+  // The grid takes the cameras as the probes left them, so it opens once they are done.
+  const gridReady = contentShown && !loading && !readFailed;
+  const liveGrid = (
+    <Pressable
+      onPress={() => pushIfRegistered(navigation, 'LiveGrid')}
+      disabled={!gridReady}
+      accessibilityRole="button"
+      accessibilityLabel={LIVE_GRID_LABEL}
+      accessibilityState={{ disabled: !gridReady }}
+      hitSlop={8}
+      style={({ pressed }) => [styles.barIcon, (pressed || !gridReady) && styles.pressed]}
+    >
+      <MaterialCommunityIcons name="view-grid" size={26} color={colors.main} />
+    </Pressable>
+  );
   const canRefresh = contentShown && !loading && (readFailed || count > 0);
   return (
     <View style={styles.page}>
       <SimpleAppBar
         actions={
-          isWeb && canRefresh ? <RefreshButton label={REFRESH_LABEL} onPress={refresh} /> : null
+          <>
+            {isWeb && canRefresh ? <RefreshButton label={REFRESH_LABEL} onPress={refresh} /> : null}
+            {liveGrid}
+          </>
         }
       />
       <View style={styles.body}>{body}</View>
@@ -214,4 +233,5 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   pressed: { opacity: 0.6 },
+  barIcon: { padding: 6, marginHorizontal: 4 },
 });
