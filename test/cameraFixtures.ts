@@ -66,7 +66,7 @@ export async function setUpCameraFixture(): Promise<CameraFixture> {
         const picksPort = rtspPort === 0;
         try {
           const started = await startBatch(options);
-          if (picksPort) setAppSettings({ rtspProbePort: rtspPort });
+          if (picksPort && rtspPort !== 0) setAppSettings({ rtspProbePort: rtspPort });
           cameras.push(...started);
           return started;
         } catch (error) {
