@@ -12,6 +12,8 @@ import { main as recordingDownload } from './benchDownload';
 import { liveFirstFrame } from './benchLive';
 import { liveViewers } from './benchLiveViewers';
 import { main as protocolTimings } from './benchProtocol';
+import { scanSection } from './benchScan';
+import { webSection } from './benchWeb';
 
 export interface BenchSection {
   name: string;
@@ -41,6 +43,8 @@ function printedSection(name: string, run: () => Promise<void>): BenchSection {
 const SECTIONS: BenchSection[] = [
   printedSection('camera protocol', protocolTimings),
   printedSection('bridge cost', bridgeCost),
+  scanSection,
+  webSection,
   liveFirstFrame,
   liveViewers,
   printedSection('recording download', recordingDownload),

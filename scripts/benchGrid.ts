@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { BenchSection } from './bench';
-import { row } from './benchLive';
+import { tableRow as row } from './benchTable';
 
 const RUNS = 5;
 const BLOCK = `127.0.${190 + Math.floor(Math.random() * 50)}`;

@@ -7,10 +7,9 @@ import {
 } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import CameraStreamVLCCardScreen, {
-  type CameraStreamVLCCardParams,
-} from './Helper/CameraVLCStreamCard';
+import type { CameraStreamVLCCardParams } from './Helper/CameraVLCStreamCard';
 import type { CameraIndexParams } from './Helper/ConfigMenu';
+import CameraStreamVLCCardScreen from './Helper/liveViewRoute';
 import AddCamera, { type AddCameraParams } from './Screen/Add_Camera';
 import CameraConfig from './Screen/Camera_Configuration';
 import CameraDiscovery from './Screen/Camera_Discovery';

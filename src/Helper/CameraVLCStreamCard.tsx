@@ -1,7 +1,7 @@
 // The full-page live view of one camera: the picture (pinch to zoom, drag to move, tap to show or
 // hide the controls), and a control bar for full screen, the camera's microphone and its
 // day/night mode. Camera requests and reply rules live in CameraStreamControls.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,

@@ -71,6 +71,40 @@ describe('a search', () => {
     expect(cameras[0]?.requestsTo('/common/info.cgi')[0]?.authorization).toBeNull();
   });
 
+  test('lists each camera as it answers, while the scan still runs; the message waits for the end', async () => {
+    let endScan: () => void = () => undefined;
+    const listed: string[][] = [];
+    const first = new CameraModel({
+      name: 'Camera-40',
+      address: `${subnet}.40:${httpPort}`,
+      user: 'admin',
+    });
+    const search = startDiscovery(
+      [],
+      { ...hooks, onFound: (found) => listed.push(found.map((camera) => camera.model ?? '')) },
+      {
+        ...discoveryDeps,
+        checkPortRange: (_prefix, onFound) => {
+          onFound?.(first);
+          return new Promise((resolve) => (endScan = () => resolve([first])));
+        },
+      },
+    );
+    // The identity is read while the scan waits on its silent hosts.
+    for (let i = 0; i < 100 && listed.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(listed).toEqual([['VS-9']]);
+    expect(appState.tempcameraList.map((camera) => camera.address)).toEqual([
+      `${subnet}.40:${httpPort}`,
+    ]);
+    expect(snackbars).toEqual([]);
+    endScan();
+    const result = await search;
+    expect(result.cameras.map((camera) => camera.model)).toEqual(['VS-9']);
+    expect(snackbars).toEqual([foundSnackbarText(1, 0)]);
+    expect(cameras[0]?.requestsTo('/common/info.cgi')).toHaveLength(1);
+  });
+
   test('a screen closed during the search gets no message and no list', async () => {
     open = false;
     await startDiscovery([], hooks);
