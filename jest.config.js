@@ -1,4 +1,6 @@
 module.exports = {
+  // The machine is shared: more workers than this only slow every suite's real I/O down.
+  maxWorkers: 4,
   projects: [
     {
       displayName: 'core',

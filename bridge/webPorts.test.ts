@@ -8,6 +8,7 @@ import { DEMO_PASSWORD, DEMO_USER, FakeCamera } from '../sim';
 import { getAppSettings, resetAppSettings, setAppSettings } from '../src/Helper/AppSettings';
 import { applyDemoPorts, cameraPortsFor, resetAppState } from '../src/Helper/AppState';
 import { checkPortRange, isCameraAvailable } from '../src/Helper/CameraOperations';
+import * as log from '../src/Helper/log';
 // The linter's resolver takes both for the web variant; Node loads the plain one for the first.
 // eslint-disable-next-line import/no-duplicates
 import { httpRequest as nodeHttpRequest } from '../src/Platform/http';
@@ -45,6 +46,10 @@ afterAll(async () => {
   slow.closeAllConnections();
   await new Promise((done) => slow.close(done));
 });
+
+/** Records the warnings of the code under test instead of printing them. */
+const captureWarnings = () => jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+afterEach(() => jest.restoreAllMocks());
 
 const kindOf = (call: Promise<unknown>) =>
   call.then(
@@ -164,7 +169,8 @@ describe('probes through the bridge', () => {
     expect(results).toHaveLength(2);
   });
 
-  test('a refused batch answers "no" for every target instead of throwing', async () => {
+  test('a refused batch answers "no" for every target instead of throwing, and says why', async () => {
+    const warnings = captureWarnings();
     const results = await probeMany(
       [
         { host: '127.0.0.10', port: camera.rtspPort },
@@ -173,18 +179,30 @@ describe('probes through the bridge', () => {
       2000,
     );
     expect(results.map((r) => r.open)).toEqual([false, false]);
+    expect(warnings).toHaveBeenCalledTimes(1);
+    expect(warnings.mock.calls[0]).toEqual([
+      'probeMany: the bridge refused the probes',
+      403,
+      expect.stringContaining('8.8.8.8'),
+    ]);
     expect(await probe('127.0.0.10', camera.rtspPort, 2000)).toBe(true);
   });
 });
 
 test('the network comes from the bridge, and without one there is none', async () => {
+  const warnings = captureWarnings();
   expect(await getConnectionType()).toBe('wifi');
   expect(await getIPv4Addresses()).toEqual(['127.0.0.1']);
+  expect(warnings).not.toHaveBeenCalled();
 
   (globalThis as { location?: unknown }).location = { origin: 'http://127.0.0.1:1' };
   try {
     expect(await getConnectionType()).toBe('none');
     expect(await getIPv4Addresses()).toEqual([]);
+    expect(warnings.mock.calls.map(([operation]) => operation)).toEqual([
+      'network: the bridge could not be asked',
+      'network: the bridge could not be asked',
+    ]);
   } finally {
     (globalThis as { location?: unknown }).location = { origin: bridge.url };
   }

@@ -19,6 +19,11 @@ export function randomLoopbackHost(): string {
   return `127.0.${100 + Math.floor(Math.random() * 150)}.${10 + Math.floor(Math.random() * 200)}`;
 }
 
+const PORT_ATTEMPTS = 5;
+
+const isAddressInUse = (error: unknown) =>
+  (error as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+
 export interface CameraFixture {
   snackbars: string[];
   /** Starts fake cameras; the first one picks the RTSP port that the app then probes. */
@@ -37,21 +42,41 @@ export async function setUpCameraFixture(): Promise<CameraFixture> {
   const cameras: FakeCamera[] = [];
   let rtspPort = 0;
 
-  return {
-    snackbars,
-    async startCameras(options) {
-      const started: FakeCamera[] = [];
+  /** Starts one batch on the shared port; on a failure it stops what it started and throws. */
+  async function startBatch(options: FakeCameraOptions[]): Promise<FakeCamera[]> {
+    const started: FakeCamera[] = [];
+    try {
       for (const option of options) {
         const camera = new FakeCamera({ rtspPort, ...option });
         await camera.start();
-        if (rtspPort === 0) {
-          rtspPort = camera.rtspPort;
-          setAppSettings({ rtspProbePort: rtspPort });
-        }
-        cameras.push(camera);
+        if (rtspPort === 0) rtspPort = camera.rtspPort;
         started.push(camera);
       }
-      return started;
+    } catch (error) {
+      await Promise.all(started.map((camera) => camera.stop()));
+      throw error;
+    }
+    return started;
+  }
+
+  return {
+    snackbars,
+    async startCameras(options) {
+      for (let attempt = 1; ; attempt += 1) {
+        const picksPort = rtspPort === 0;
+        try {
+          const started = await startBatch(options);
+          if (picksPort && rtspPort !== 0) setAppSettings({ rtspProbePort: rtspPort });
+          cameras.push(...started);
+          return started;
+        } catch (error) {
+          // The port the system gave the first camera may be taken on another loopback host
+          // (other suites and worktrees run fake cameras side by side): the batch that chose it
+          // starts again on a fresh one. A later batch is bound to the port already in use.
+          if (!picksPort || attempt >= PORT_ATTEMPTS || !isAddressInUse(error)) throw error;
+          rtspPort = 0;
+        }
+      }
     },
     async cleanup() {
       unsubscribe();

@@ -4,7 +4,9 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 // @ts-expect-error the mock ships without type declarations
 import mockNetInfo from '@react-native-community/netinfo/jest/netinfo-mock.js';
 import mockSafeArea from 'react-native-safe-area-context/jest/mock';
-import { configure } from '@testing-library/react-native';
+// The pure entry: importing the main one here would register the library's own after-test cleanup
+// ahead of the one below.
+import { cleanupAsync, configure } from '@testing-library/react-native/pure';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -23,3 +25,9 @@ jest.mock('expo-libvlc-player', () => jest.requireActual('./fakeLibvlcPlayer'));
 // The app project runs many screen suites side by side; under that load a first render can take
 // longer than the library's one-second default for waitFor/findBy.
 configure({ asyncUtilTimeout: 10_000 });
+
+// The library's own cleanup first yields a macrotask before it unmounts, and a frame of a button
+// animation still running (a save's spinner narrowing or widening) lands in that gap, outside
+// act(). Unmounting as soon as the test ends stops the screen's animations and timers inside act;
+// the library's cleanup then finds nothing left to do.
+afterEach(() => cleanupAsync());
