@@ -98,7 +98,7 @@ describe('opening read', () => {
 });
 
 describe('saving', () => {
-  test('a field that fails keeps what was typed, shows its text, and nothing is sent', async () => {
+  test('a field that fails keeps what was typed, shows its text, nothing is sent, and the button widens again', async () => {
     await renderScreenInApp(PasswordScreen);
     await advance(0);
     fireEvent.changeText(passwordField(), '1234567');
@@ -106,6 +106,9 @@ describe('saving', () => {
     expect(screen.getByText('قصيرة')).toBeTruthy();
     expect(passwordField()).toHaveDisplayValue('1234567');
     expect(send).not.toHaveBeenCalled();
+    await advance(4000);
+    expect(screen.getByRole('button', { name: 'حفظ' })).not.toBeBusy();
+    expect(screen.getByText('حفظ')).toBeTruthy();
   });
 
   test('valid values are stored and sent with the network available', async () => {

@@ -76,8 +76,6 @@ export interface SettingsFrameProps {
   send?: () => Promise<void>;
   /** Whether the save button narrows while saving (the settings screens do). */
   animateSave?: boolean;
-  /** Widen the button again when the checks fail (the add screen does). */
-  reverseOnInvalid?: boolean;
   /** Replaces the back arrow's action. */
   onBack?: () => void;
   /** The form rows. */
@@ -96,7 +94,6 @@ export function SettingsFrame({
   extraChecks,
   send,
   animateSave = true,
-  reverseOnInvalid = false,
   onBack,
   children,
   footer,
@@ -161,7 +158,8 @@ export function SettingsFrame({
   const validateAndSubmit = async () => {
     if (animateSave) controller.play();
     if (!(await validateAndSave())) {
-      if (reverseOnInvalid) controller.reverse();
+      // A spinner left on after a refused field would read as a save still running.
+      controller.reverse();
       return;
     }
     await checkNetwork();

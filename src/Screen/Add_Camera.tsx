@@ -198,7 +198,6 @@ function AddCameraForm({ mode, camera, index, focusPassword = false }: AddCamera
       form={form}
       saveTitle={t(edit ? 'SAVE_LBL' : 'ADD_LBL')}
       send={send}
-      reverseOnInvalid
     >
       <TextFieldRow
         label={t('NAME_LBL')}
