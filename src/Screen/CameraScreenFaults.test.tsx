@@ -1,0 +1,125 @@
+// The fault suite of the camera list, the add form, discovery and the live view: each screen runs
+// one table over the fake camera's faults. Whatever the camera does, the user reads a clear
+// text, the screen can be used again and left, and nothing stored is lost.
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { FakeCamera } from '../../sim';
+import {
+  randomLoopbackHost,
+  setUpCameraFixture,
+  type CameraFixture,
+} from '../../test/cameraFixtures';
+import {
+  CAMERA_FAULTS,
+  FAULT_NAMES,
+  passTime,
+  playOut,
+  type FaultName,
+} from '../../test/cameraFaults';
+import { lastPlayer, resetPlayers } from '../../test/fakeLibvlcPlayer';
+import { renderWithApp } from '../../test/renderWithApp';
+import { settle } from '../../test/settle';
+import { LIGHT_MODE_LABEL, LOADING_LABEL } from '../Helper/CameraVLCStreamCard';
+import { radioTitle, shownTitle } from '../Helper/CameraListFlow';
+import { db } from '../Helper/SqliteData';
+import { TARGET_LABELS } from '../Helper/user_custom_radio';
+import { setConnectionType } from '../Platform/network';
+
+jest.mock('../Platform/http', () => jest.requireActual('../Platform/http.ts'));
+jest.mock('../Platform/probe', () => jest.requireActual('../Platform/probe.ts'));
+jest.mock('../Platform/sqlite', () => jest.requireActual('../Platform/sqlite.ts'));
+jest.mock('../Platform/secureStore', () => jest.requireActual('../Platform/secureStore.ts'));
+jest.mock('../Platform/files', () => jest.requireActual('../Platform/files.ts'));
+jest.mock('../Platform/assets', () => jest.requireActual('../Platform/assets.ts'));
+jest.mock('../Platform/network', () => jest.requireActual('../Platform/network.ts'));
+jest.mock('../Platform/screen', () => jest.requireActual('../Platform/screen.ts'));
+
+jest.setTimeout(30_000);
+
+let fixture: CameraFixture;
+let camera: FakeCamera;
+
+beforeEach(async () => {
+  fixture = await setUpCameraFixture();
+  [camera] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
+  setConnectionType('wifi');
+  resetPlayers();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await fixture.cleanup();
+});
+
+const STORED = ['Door', 'admin', 'vistrel', '2026-01-15', 'VS-100', '1.0.0', '1001'] as const;
+
+/** The stored camera, as the list shows it and as its row reads back from the store. */
+async function storeCamera() {
+  const [name, user, password, date, model, version, build] = STORED;
+  await db.insertCamera(name, camera.address, user, password, date, model, version, build);
+  fixture.snackbars.length = 0;
+}
+
+const storedRows = async () =>
+  (await db.getCamerasList()).map((row) => [row.name, row.address, row.user, row.password]);
+
+/** Opens the list with the stored camera, waits until its row answered, and taps a target. */
+async function openFromList(target: keyof typeof TARGET_LABELS) {
+  const app = await renderWithApp({ route: '/home' });
+  await screen.findByText(shownTitle(radioTitle('Door', camera.address)));
+  fireEvent.press(screen.getByRole('button', { name: TARGET_LABELS[target] }));
+  return app;
+}
+
+describe('the live view', () => {
+  const lightButton = () =>
+    screen.getByRole('button', { name: new RegExp(`^${LIGHT_MODE_LABEL}`) });
+
+  // The three reads on opening (light mode, microphone, speaker) all meet the fault.
+  test.each(FAULT_NAMES)('%s', async (name: FaultName) => {
+    jest.useFakeTimers();
+    const fault = CAMERA_FAULTS[name];
+    Object.assign(camera.group('icr'), { mode: 'night' });
+    await storeCamera();
+    const app = await openFromList('play');
+    // Switched on once the list has shown the camera as answering, as a camera that fails
+    // while the user is on the list.
+    fault.switchOn(camera);
+    await settle(() => expect(app.currentRoute()).toBe('CameraStreamVLCCard'));
+    await playOut(camera, name, { count: name === 'camera gone' ? 1 : 3 });
+
+    if (fault.text === null) {
+      await settle(() => expect(lightButton().props.accessibilityLabel).toMatch(/NIGHT$/));
+      expect(fixture.snackbars).toEqual([]);
+    } else {
+      await settle(() => expect(fixture.snackbars).toEqual([fault.text, fault.text, fault.text]));
+      // The mode could not be read: the button keeps its starting mode.
+      expect(lightButton().props.accessibilityLabel).toMatch(/AUTO$/);
+    }
+
+    // The picture has its own failure face; the spinner ends either way.
+    const player = lastPlayer();
+    act(() => (name === 'camera gone' ? player.error('Connection refused') : player.firstPlay()));
+    expect(screen.queryByLabelText(LOADING_LABEL)).toBeNull();
+
+    // The controls still work: a camera back to normal takes the press, a gone one says so.
+    camera.clearFaults();
+    fixture.snackbars.length = 0;
+    const before = camera.requestsTo('/config/icr.cgi').length;
+    const shown = lightButton().props.accessibilityLabel as string;
+    fireEvent.press(lightButton());
+    if (name === 'camera gone') {
+      await settle(() => expect(fixture.snackbars).toEqual([fault.text]));
+    } else {
+      await settle(() => expect(camera.requestsTo('/config/icr.cgi')).toHaveLength(before + 1));
+      await settle(() => expect(lightButton().props.accessibilityLabel).not.toBe(shown));
+    }
+
+    // Back on the list, the camera is stored as it was.
+    await act(async () => app.navigationRef.goBack());
+    await settle(() => expect(app.stack()).toEqual(['/home']));
+    expect(await storedRows()).toEqual([['Door', camera.address, 'admin', 'vistrel']]);
+    await passTime(10_000);
+  });
+});

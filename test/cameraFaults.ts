@@ -1,0 +1,134 @@
+// The faults of the screen fault suite: what each does to a fake camera, how much of the app's
+// clock it needs to play out, and what a camera screen shows for a request that met it. Every
+// screen runs one table over these, with its own expectations beside each fault's name.
+import { act } from '@testing-library/react-native';
+
+import type { FakeCamera } from '../sim';
+import {
+  FetchDataException,
+  MAX_REPLY_BYTES,
+  NO_CONNECTION_MESSAGE,
+  NotFoundException,
+  REQUEST_TIME_LIMIT_MS,
+  ServiceUnavailableException,
+  TIMEOUT_MESSAGE,
+  UnauthorisedException,
+  replyTooLargeMessage,
+} from '../src/Helper/ApiBaseHelper';
+import { ERROR_PREFIX, READ_FAILED_PREFIX } from '../src/Helper/FrameTexts';
+import { settle } from './settle';
+
+export type FaultName =
+  | 'slow reply'
+  | 'no reply'
+  | '401'
+  | '403'
+  | '404'
+  | '500'
+  | '503'
+  | 'reset mid-body'
+  | 'huge reply'
+  | 'camera gone';
+
+export interface CameraFault {
+  /**
+   * Switches the fault on for requests to `path` (every path when absent). It holds until the
+   * camera's faults are cleared, except "camera gone", which stops the camera for good.
+   */
+  switchOn(camera: FakeCamera, path?: string): void;
+  /** Fake time the app needs, once the camera has the request, for the fault to play out. */
+  waitMs: number;
+  /** What a camera screen shows for a request that met the fault; null when the reply arrives. */
+  text: string | null;
+}
+
+const refused = (error: Error) => READ_FAILED_PREFIX + error.toString();
+const thrown = (error: Error) => ERROR_PREFIX + error.toString();
+
+/** A delay the app waits out: well inside the request limit, far past any spinner's patience. */
+export const SLOW_REPLY_MS = 20_000;
+
+const status = (code: number, reason: string, text: string): CameraFault => ({
+  switchOn: (camera, path) => camera.addFault({ path, status: { code, reason } }),
+  waitMs: 0,
+  text,
+});
+
+export const CAMERA_FAULTS: Record<FaultName, CameraFault> = {
+  'slow reply': {
+    switchOn: (camera, path) => camera.addFault({ path, delayMs: SLOW_REPLY_MS }),
+    waitMs: SLOW_REPLY_MS,
+    text: null,
+  },
+  'no reply': {
+    switchOn: (camera, path) => camera.addFault({ path, neverAnswer: true }),
+    waitMs: REQUEST_TIME_LIMIT_MS,
+    text: thrown(new FetchDataException(TIMEOUT_MESSAGE)),
+  },
+  '401': status(401, 'Unauthorized', refused(new UnauthorisedException('Unauthorized'))),
+  '403': status(403, 'Forbidden', refused(new UnauthorisedException('Forbidden'))),
+  '404': status(404, 'Not Found', refused(new NotFoundException('Not Found'))),
+  '500': status(
+    500,
+    'Internal Server Error',
+    refused(
+      new FetchDataException(
+        'خطاء في الاتصال بالكاميرا يرجى التاكد من توصيل الكاميرا: 500 Internal Server Error',
+      ),
+    ),
+  ),
+  '503': status(
+    503,
+    'Service Unavailable',
+    refused(new ServiceUnavailableException('Service Unavailable')),
+  ),
+  'reset mid-body': {
+    switchOn: (camera, path) => camera.addFault({ path, resetMidBody: true }),
+    waitMs: 0,
+    text: thrown(new FetchDataException(NO_CONNECTION_MESSAGE)),
+  },
+  'huge reply': {
+    switchOn: (camera, path) => camera.addFault({ path, hugeBodyBytes: MAX_REPLY_BYTES * 2 }),
+    waitMs: 0,
+    text: refused(new FetchDataException(replyTooLargeMessage(MAX_REPLY_BYTES))),
+  },
+  'camera gone': {
+    // The camera is switched off the moment the request reaches it: that request is cut, and
+    // every later one is refused.
+    switchOn: (camera, path) =>
+      camera.addFault({
+        path,
+        neverAnswer: true,
+        when: () => {
+          void camera.stop();
+          return true;
+        },
+      }),
+    waitMs: 0,
+    text: thrown(new FetchDataException(NO_CONNECTION_MESSAGE)),
+  },
+};
+
+export const FAULT_NAMES = Object.keys(CAMERA_FAULTS) as FaultName[];
+
+/** Moves the fake clock on, letting the real sockets and React keep up. */
+export async function passTime(ms: number): Promise<void> {
+  if (ms > 0) await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+/**
+ * Lets a fault play out: waits in real time until the camera holds `count` requests on `path`
+ * (on any path, when absent), then gives the app the fault's fake time.
+ */
+export async function playOut(
+  camera: FakeCamera,
+  name: FaultName,
+  { count = 1, path }: { count?: number; path?: string } = {},
+): Promise<void> {
+  await settle(() =>
+    expect(
+      path === undefined ? camera.requests.length : camera.requestsTo(path).length,
+    ).toBeGreaterThanOrEqual(count),
+  );
+  await passTime(CAMERA_FAULTS[name].waitMs);
+}
