@@ -4,6 +4,7 @@
 import { act } from '@testing-library/react-native';
 
 import type { FakeCamera } from '../sim';
+import { configFileState } from '../sim/routes/configFile';
 import {
   FetchDataException,
   MAX_REPLY_BYTES,
@@ -16,6 +17,7 @@ import {
   replyTooLargeMessage,
 } from '../src/Helper/ApiBaseHelper';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from '../src/Helper/FrameTexts';
+import { UPLOAD_RESPONSE_START_LIMIT_MS } from '../src/Helper/GetDefaults';
 import { settle } from './settle';
 
 export type FaultName =
@@ -111,9 +113,51 @@ export const CAMERA_FAULTS: Record<FaultName, CameraFault> = {
 
 export const FAULT_NAMES = Object.keys(CAMERA_FAULTS) as FaultName[];
 
+export type ConfigFaultName = 'truncated configuration' | 'upload never answers';
+
+/** Faults of the configuration file exchange, for the screens that download and upload it. */
+export const CONFIG_FAULTS: Record<
+  ConfigFaultName,
+  { switchOn(camera: FakeCamera): void; waitMs: number }
+> = {
+  'truncated configuration': {
+    // Cut inside a line, as a download that stopped half way and was closed cleanly.
+    switchOn: (camera) => {
+      const state = configFileState(camera);
+      state.text = state.text.slice(0, Math.floor(state.text.length / 2));
+    },
+    waitMs: 0,
+  },
+  'upload never answers': {
+    // The camera takes the whole file and then says nothing, as one that restarts at once.
+    switchOn: (camera) => {
+      configFileState(camera).silentAfterLoad = true;
+    },
+    waitMs: UPLOAD_RESPONSE_START_LIMIT_MS,
+  },
+};
+
 /** Moves the fake clock on, letting the real sockets and React keep up. */
 export async function passTime(ms: number): Promise<void> {
   if (ms > 0) await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+/**
+ * Moves the fake clock on a second at a time until `check` passes: for a wait the app starts only
+ * after real I/O (files, the store) that the test cannot see. Only where no camera request is in
+ * flight, whose own time limit the steps would bring forward.
+ */
+export async function passTimeUntil(check: () => unknown, limitMs = 60_000): Promise<void> {
+  for (let passed = 0; ; passed += 1000) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (passed >= limitMs) throw error;
+    }
+    await passTime(1000);
+    await settle(() => undefined);
+  }
 }
 
 /**

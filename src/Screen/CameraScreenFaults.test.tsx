@@ -10,18 +10,25 @@ import {
   setUpCameraFixture,
   type CameraFixture,
 } from '../../test/cameraFixtures';
+import AR from '../../lib/Language/ar.json';
+import { configFileState } from '../../sim/routes/configFile';
 import {
   CAMERA_FAULTS,
+  CONFIG_FAULTS,
   FAULT_NAMES,
   passTime,
+  passTimeUntil,
   playOut,
+  type ConfigFaultName,
   type FaultName,
 } from '../../test/cameraFaults';
 import { lastPlayer, resetPlayers } from '../../test/fakeLibvlcPlayer';
 import { renderWithApp } from '../../test/renderWithApp';
 import { settle } from '../../test/settle';
+import { ADD_TEXTS, AFTER_ADD_MS, TEXTS as ADD } from '../Helper/AddCameraFlow';
 import { LIGHT_MODE_LABEL, LOADING_LABEL } from '../Helper/CameraVLCStreamCard';
-import { radioTitle, shownTitle } from '../Helper/CameraListFlow';
+import { BUTTON_RUN_MS } from '../Helper/AppBtn';
+import { ADD_CAMERA_LABEL, radioTitle, shownTitle } from '../Helper/CameraListFlow';
 import { db } from '../Helper/SqliteData';
 import { TARGET_LABELS } from '../Helper/user_custom_radio';
 import { setConnectionType } from '../Platform/network';
@@ -121,5 +128,91 @@ describe('the live view', () => {
     await settle(() => expect(app.stack()).toEqual(['/home']));
     expect(await storedRows()).toEqual([['Door', camera.address, 'admin', 'vistrel']]);
     await passTime(10_000);
+  });
+});
+
+describe('the add form', () => {
+  // The store's own snackbar for a new row.
+  const STORE_ADDED = 'تم اضافة الكاميرا بنجاح';
+  type Step = '/common/info.cgi' | '/users/verify.cgi' | '/config/datetime.cgi';
+  interface AddRow {
+    fault: FaultName | ConfigFaultName;
+    step: Step | '/cgi-bin/exportconf.cgi' | '/cgi-bin/loadconf.cgi';
+    /** The snackbars of the add, the store's own "added" aside. */
+    snackbars: string[];
+  }
+  const loginFaults: AddRow[] = FAULT_NAMES.map((fault) => ({
+    fault,
+    step: '/users/verify.cgi',
+    snackbars: CAMERA_FAULTS[fault].text === null ? [] : [ADD.loginFailed],
+  }));
+  const rows: AddRow[] = [
+    ...loginFaults,
+    // The identity is asked without a login; without it the camera is stored as typed.
+    { fault: 'no reply', step: '/common/info.cgi', snackbars: [] },
+    { fault: 'huge reply', step: '/common/info.cgi', snackbars: [] },
+    { fault: '503', step: '/config/datetime.cgi', snackbars: [ADD.timeSyncFailed] },
+    { fault: 'reset mid-body', step: '/config/datetime.cgi', snackbars: [ADD.timeSyncFailed] },
+    { fault: 'camera gone', step: '/config/datetime.cgi', snackbars: [ADD.timeSyncFailed] },
+    // With the basic configuration switched on.
+    { fault: 'truncated configuration', step: '/cgi-bin/exportconf.cgi', snackbars: [] },
+    { fault: '500', step: '/cgi-bin/exportconf.cgi', snackbars: [] },
+    { fault: 'upload never answers', step: '/cgi-bin/loadconf.cgi', snackbars: [] },
+  ];
+
+  test.each(rows)('$fault at $step', async ({ fault, step, snackbars }) => {
+    jest.useFakeTimers();
+    await db.insertCamera('Old', '127.0.0.2', 'admin', 'old', '', '', '', '');
+    fixture.snackbars.length = 0;
+    const withConfig = step.startsWith('/cgi-bin/');
+    const app = await renderWithApp({ route: '/home' });
+    fireEvent.press(await screen.findByRole('button', { name: ADD_CAMERA_LABEL }));
+    for (const [label, value] of [
+      [AR.NAME_LBL, 'Gate'],
+      [ADD_TEXTS.addressLabel, camera.address],
+      [ADD_TEXTS.userLabel, 'admin'],
+      [AR.PASSHINT_LBL, 'vistrel'],
+    ] as const) {
+      fireEvent.changeText(await screen.findByLabelText(label), value);
+    }
+    if (withConfig) {
+      fireEvent(
+        screen.getByRole('switch', { name: ADD_TEXTS.syncDefaultConfig }),
+        'valueChange',
+        true,
+      );
+    }
+    if (fault in CONFIG_FAULTS) CONFIG_FAULTS[fault as ConfigFaultName].switchOn(camera);
+    else CAMERA_FAULTS[fault as FaultName].switchOn(camera, step);
+    const sent = configFileState(camera).uploads.length;
+
+    fireEvent.press(screen.getByRole('button', { name: AR.ADD_LBL }));
+    if (fault in CONFIG_FAULTS) {
+      await settle(() => expect(camera.requestsTo(step).length).toBeGreaterThan(0));
+      await passTime(CONFIG_FAULTS[fault as ConfigFaultName].waitMs);
+    } else {
+      await playOut(camera, fault as FaultName, { path: step });
+    }
+    // Stored once, beside the camera already there, whatever the camera did. A loaded basic
+    // configuration first gives the camera its time to restart.
+    await (withConfig ? passTimeUntil : settle)(async () =>
+      expect(await storedRows()).toEqual([
+        ['Old', '127.0.0.2', 'admin', 'old'],
+        ['Gate', camera.address, 'admin', 'vistrel'],
+      ]),
+    );
+    await settle(() => expect(fixture.snackbars).toEqual([...snackbars, STORE_ADDED]));
+    // A cut or missing file never leads to an upload; a whole one is sent once.
+    const uploads = configFileState(camera).uploads.length - sent;
+    expect(uploads).toBe(fault === 'upload never answers' ? 1 : 0);
+
+    // The button is whole again once its animation has run back, and the list opens with both.
+    await passTime(BUTTON_RUN_MS);
+    expect(screen.getByRole('button', { name: AR.ADD_LBL }).props.accessibilityState).toMatchObject(
+      { busy: false },
+    );
+    await passTime(AFTER_ADD_MS);
+    await settle(() => expect(app.stack()).toEqual(['/home', 'AddCamera', '/home']));
+    expect(await screen.findByText(shownTitle(radioTitle('Gate', camera.address)))).toBeTruthy();
   });
 });
