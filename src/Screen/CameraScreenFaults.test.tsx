@@ -3,6 +3,7 @@
 // text, the screen can be used again and left, and nothing stored is lost.
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import type { FakeCamera } from '../../sim';
 import {
@@ -28,7 +29,14 @@ import { settle } from '../../test/settle';
 import { ADD_TEXTS, AFTER_ADD_MS, TEXTS as ADD } from '../Helper/AddCameraFlow';
 import { LIGHT_MODE_LABEL, LOADING_LABEL } from '../Helper/CameraVLCStreamCard';
 import { BUTTON_RUN_MS } from '../Helper/AppBtn';
-import { ADD_CAMERA_LABEL, radioTitle, shownTitle } from '../Helper/CameraListFlow';
+import {
+  ADD_CAMERA_LABEL,
+  UNAVAILABLE_TEXT,
+  radioTitle,
+  shownTitle,
+} from '../Helper/CameraListFlow';
+import { DISCOVERY_TEXTS, TEXTS as FOUND, foundSnackbarText } from '../Helper/DiscoveryFlow';
+import { setAppSettings } from '../Helper/AppSettings';
 import { db } from '../Helper/SqliteData';
 import { TARGET_LABELS } from '../Helper/user_custom_radio';
 import { setConnectionType } from '../Platform/network';
@@ -78,6 +86,39 @@ async function openFromList(target: keyof typeof TARGET_LABELS) {
   fireEvent.press(screen.getByRole('button', { name: TARGET_LABELS[target] }));
   return app;
 }
+
+// The store's own snackbar for a new row.
+const STORE_ADDED = 'تم اضافة الكاميرا بنجاح';
+
+describe('the camera list', () => {
+  // The list asks a camera nothing over HTTP: whatever that interface does, the row is the
+  // stored one and every target opens; only a camera that is gone greys the row.
+  test.each([...FAULT_NAMES, 'switched off' as const])('%s', async (name) => {
+    await storeCamera();
+    if (name === 'switched off') await camera.stop();
+    else CAMERA_FAULTS[name].switchOn(camera);
+    const app = await renderWithApp({ route: '/home' });
+    expect(await screen.findByText(shownTitle(radioTitle('Door', camera.address)))).toBeTruthy();
+    expect(screen.getByText('Model: VS-100 ')).toBeTruthy();
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await settle(() => expect(screen.queryByText(/جاري التحديث/)).toBeNull());
+
+    expect(camera.requests).toEqual([]);
+    if (name === 'switched off') {
+      for (const target of ['play', 'sdCard', 'settings'] as const) {
+        fireEvent.press(screen.getByRole('button', { name: TARGET_LABELS[target] }));
+      }
+      expect(fixture.snackbars).toEqual([UNAVAILABLE_TEXT, UNAVAILABLE_TEXT, UNAVAILABLE_TEXT]);
+      expect(app.stack()).toEqual(['/home']);
+    } else {
+      fireEvent.press(screen.getByRole('button', { name: TARGET_LABELS.play }));
+      await settle(() => expect(app.currentRoute()).toBe('CameraStreamVLCCard'));
+    }
+    expect(await storedRows()).toEqual([['Door', camera.address, 'admin', 'vistrel']]);
+  });
+});
 
 describe('the live view', () => {
   const lightButton = () =>
@@ -132,8 +173,6 @@ describe('the live view', () => {
 });
 
 describe('the add form', () => {
-  // The store's own snackbar for a new row.
-  const STORE_ADDED = 'تم اضافة الكاميرا بنجاح';
   type Step = '/common/info.cgi' | '/users/verify.cgi' | '/config/datetime.cgi';
   interface AddRow {
     fault: FaultName | ConfigFaultName;
@@ -214,5 +253,45 @@ describe('the add form', () => {
     await passTime(AFTER_ADD_MS);
     await settle(() => expect(app.stack()).toEqual(['/home', 'AddCamera', '/home']));
     expect(await screen.findByText(shownTitle(radioTitle('Gate', camera.address)))).toBeTruthy();
+  });
+});
+
+describe('discovery', () => {
+  // The scan finds the camera on its RTSP port; the fault meets the identity asked of it next.
+  test.each(FAULT_NAMES)('%s', async (name: FaultName) => {
+    jest.useFakeTimers();
+    const fault = CAMERA_FAULTS[name];
+    const [found] = (await fixture.startCameras([
+      { host: `127.0.0.${100 + Math.floor(Math.random() * 150)}` },
+    ])) as [FakeCamera];
+    // Found cameras are addressed at the fake camera's HTTP port, as the demo cameras are.
+    setAppSettings({ scanPrefix: '127.0.0', cameraHttpPort: found.httpPort });
+    fault.switchOn(found, '/common/info.cgi');
+    const app = await renderWithApp({ route: 'CameraDiscovery' });
+    await playOut(found, name, { path: '/common/info.cgi' });
+
+    expect(await screen.findByText(FOUND.addressLine + found.address)).toBeTruthy();
+    expect(fixture.snackbars).toEqual([foundSnackbarText(1, 0)]);
+    // Only a camera that told who it is shows its model.
+    expect(screen.queryByText(FOUND.modelLine + 'VS-100') !== null).toBe(fault.text === null);
+    await passTime(BUTTON_RUN_MS);
+    const again = screen.getByRole('button', { name: DISCOVERY_TEXTS.searchAgain });
+    expect(again.props.accessibilityState).toMatchObject({ busy: false });
+
+    // The one-tap add still stores the camera (its login is the default one, which this camera
+    // refuses), and the list opens with it.
+    found.clearFaults();
+    fixture.snackbars.length = 0;
+    fireEvent.press(
+      screen.getByRole('button', { name: `${DISCOVERY_TEXTS.addFound} ${found.address}` }),
+    );
+    await settle(async () =>
+      expect(await storedRows()).toEqual([
+        [`Camera-${found.host.split('.')[3]}`, found.address, 'admin', ''],
+      ]),
+    );
+    expect(fixture.snackbars).toEqual([ADD.loginFailed, STORE_ADDED]);
+    await passTime(AFTER_ADD_MS);
+    await settle(() => expect(app.stack()).toEqual(['CameraDiscovery', 'AddCamera', '/home']));
   });
 });
