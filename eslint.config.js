@@ -7,9 +7,11 @@ const prettier = require('eslint-plugin-prettier/recommended');
 // a value named like a password or an authorization header is refused.
 const secretLogging = {
   selector:
-    "CallExpression[callee.object.name=/^(console|log|logger)$/] :matches(Identifier[name=/pass(word)?|authori[sz]ation|secret|token/i], MemberExpression[property.name=/pass(word)?|authori[sz]ation|secret|token/i])",
+    'CallExpression[callee.object.name=/^(console|log|logger)$/] :matches(Identifier[name=/pass(word)?|authori[sz]ation|secret|token/i], MemberExpression[property.name=/pass(word)?|authori[sz]ation|secret|token/i])',
   message: 'Do not log passwords, tokens or authorization values.',
 };
+
+const { appStateWrites } = require('./scripts/lint/appStateWrites');
 
 module.exports = defineConfig([
   expoConfig,
@@ -26,14 +28,26 @@ module.exports = defineConfig([
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
-      'no-restricted-syntax': ['error', secretLogging],
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { attributes: false } },
+      ],
+      'no-restricted-syntax': ['error', secretLogging, ...appStateWrites],
       'import/no-unresolved': 'off',
       // Shared helpers are static operations of one class by design (Session, ApiBaseHelper users).
       '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true }],
     },
   },
   {
-    ignores: ['**/*.json', 'dist/*', 'node_modules/*', '.expo/*', 'bridge/dist/*', 'sim/dist/*', '*.config.js', 'e2e/artifacts/*'],
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'bridge/dist/*',
+      'sim/dist/*',
+      '*.config.js',
+      'e2e/artifacts/*',
+    ],
   },
 ]);

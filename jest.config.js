@@ -19,9 +19,11 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/test/setupApp.ts'],
       // Screens run against real parts: the Node variants of the database, credential store,
       // files, camera transport and TCP probe talk to real SQLite files and the fake camera on
-      // loopback. Only the phone-only modules (bars, orientation, NetInfo) keep their mocks.
+      // loopback; the Node network port is told the connection by the test, and the Node screen
+      // port records what was asked of the bars and the orientation.
       moduleNameMapper: {
-        '^(.*)/Platform/(sqlite|secureStore|assets|files|http|probe)$': '<rootDir>/src/Platform/$2.ts',
+        '^(.*)/Platform/(sqlite|secureStore|assets|files|http|probe|network|screen|download)$':
+          '<rootDir>/src/Platform/$2.ts',
       },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|expo-libvlc-player))',

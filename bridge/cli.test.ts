@@ -17,6 +17,10 @@ describe('npm start options', () => {
     [['--host', '192.168.1.5', '--demo'], { demo: true }],
     [['--no-build', '--web-dir', '/tmp/web'], { build: false, webDir: '/tmp/web' }],
     [['--demo-ports', '8081,8554'], { demo: true, demoPorts: { http: 8081, rtsp: 8554 } }],
+    [
+      ['--demo-host', '127.0.0.77', '--demo-host', '127.0.5.5'],
+      { extraDemoHosts: ['127.0.0.77', '127.0.5.5'] },
+    ],
     [['--max-live', '4', '--require-token'], { maxLive: 4, requireToken: true }],
   ])('%j', (args, expected) => {
     expect(parseCliArgs(args, root)).toMatchObject(expected);
@@ -30,6 +34,8 @@ describe('npm start options', () => {
     [['--port', '-1'], '--port takes a number from 0 to 65535, not -1'],
     [['--host', 'my-laptop.local'], '--host takes an IP address'],
     [['--demo-ports'], '--demo-ports needs a value'],
+    // Its ports are told to the page for that host; a camera elsewhere keeps the standard ports.
+    [['--demo-host', '192.168.1.20'], '--demo-host takes a loopback IPv4 address'],
     [['--max-live', '0'], '--max-live takes a number from 1 to 9999, not 0'],
     ...['8081', '8081,', '8081;8554', '0,8554', '8081,65536', '8554,8554', ' 8081,8554'].map(
       (value): [string[], string] => [

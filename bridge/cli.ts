@@ -26,6 +26,8 @@ export type CliOptions = {
   webDir?: string;
   /** Ports for the demo cameras; without them the standard ports, else an unprivileged pair. */
   demoPorts?: CameraPorts;
+  /** Loopback hosts of the user's own fake cameras that run on the demo cameras' ports. */
+  extraDemoHosts?: string[];
   /** Cameras restreamed to live views at once. */
   maxLive: number;
   /** Require the access token even on loopback (a computer that other users share). */
@@ -33,7 +35,8 @@ export type CliOptions = {
 };
 
 export const USAGE = `usage: npm start -- [--host ADDRESS] [--port N] [--demo | --no-demo] [--demo-ports HTTP,RTSP]
-                    [--no-build] [--web-dir DIR] [--max-live N] [--require-token]
+                    [--demo-host ADDRESS] [--no-build] [--web-dir DIR] [--max-live N]
+                    [--require-token]
   --host ADDRESS  listen on this IP address (default 127.0.0.1); any other than loopback
                   requires the access token printed at start
   --port N        listen on this port (default 8080; 0 picks a free one)
@@ -42,6 +45,9 @@ export const USAGE = `usage: npm start -- [--host ADDRESS] [--port N] [--demo | 
   --demo-ports HTTP,RTSP
                   the demo cameras' HTTP and stream ports, such as 8081,8554 (default 80,554
                   where this user may bind them, else 8081,8554 or another free pair)
+  --demo-host ADDRESS
+                  a fake camera of your own on this loopback address uses the demo cameras'
+                  ports too (repeatable); every other camera keeps 80 and 554
   --no-build      serve the last build of the current sources; fail if there is none
   --web-dir DIR   serve this web build folder as it is
   --max-live N    cameras shown live at once, each by one ffmpeg (default ${DEFAULT_MAX_RESTREAMS}); more
@@ -63,6 +69,7 @@ export function parseCliArgs(args: string[], root: string): CliOptions {
   let build = true;
   let webDir: string | undefined;
   let demoPorts: CameraPorts | undefined;
+  const extraDemoHosts: string[] = [];
   let maxLive = DEFAULT_MAX_RESTREAMS;
   let requireToken = false;
   const valueOf = (flag: string, index: number): string => {
@@ -97,6 +104,14 @@ export function parseCliArgs(args: string[], root: string): CliOptions {
       case '--demo-ports':
         demoPorts = parseDemoPorts(valueOf(flag, ++i));
         break;
+      case '--demo-host': {
+        const extra = valueOf(flag, ++i);
+        if (parseIPv4(extra)?.[0] !== 127) {
+          throw new UsageError(`--demo-host takes a loopback IPv4 address, not ${extra}`);
+        }
+        extraDemoHosts.push(extra);
+        break;
+      }
       case '--no-build':
         build = false;
         break;
@@ -131,6 +146,7 @@ export function parseCliArgs(args: string[], root: string): CliOptions {
     buildsDir,
     webDir,
     demoPorts,
+    ...(extraDemoHosts.length > 0 ? { extraDemoHosts } : {}),
     maxLive,
     requireToken,
   };
@@ -250,9 +266,18 @@ async function demoVideo(): Promise<RtspHandler | undefined> {
   }
 }
 
-function demoCameraPorts(cameras: readonly FakeCamera[]): CameraPorts | undefined {
+function demoCameraPorts(
+  cameras: readonly FakeCamera[],
+  extraHosts: readonly string[] = [],
+): CameraPorts | undefined {
   const [first] = cameras;
-  return first ? { http: first.httpPort, rtsp: first.rtspPort } : undefined;
+  return first
+    ? {
+        http: first.httpPort,
+        rtsp: first.rtspPort,
+        hosts: [...cameras.map((camera) => camera.host), ...extraHosts],
+      }
+    : undefined;
 }
 
 /** What the start message says about the demo cameras: where they are and how to add one. */
@@ -302,7 +327,7 @@ export async function run(options: CliOptions, root: string): Promise<Running> {
       webRoot,
       token,
       loopbackCameras: options.demo,
-      cameraPorts: demoCameraPorts(cameras),
+      cameraPorts: demoCameraPorts(cameras, options.extraDemoHosts),
       live: live.handle,
     });
 

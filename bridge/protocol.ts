@@ -57,14 +57,19 @@ export type NetworkInfo = {
   cameraAddresses: string[];
   interfaces: NetworkInterfaceInfo[];
   /**
-   * Only while the bridge serves its demo cameras: the ports they listen on. A user who may not
-   * bind 80 and 554 gets the demo on higher ports, and the page learns them here; a real camera
-   * network has no such answer and the app keeps the cameras' standard ports.
+   * Only while the bridge serves its demo cameras: the ports they listen on, and their hosts. A
+   * user who may not bind 80 and 554 gets the demo on higher ports, and the page learns them here;
+   * the ports apply to those hosts only, every other camera keeps the standard ports.
    */
   cameraPorts?: CameraPorts;
 };
 
-export type CameraPorts = { http: number; rtsp: number };
+export type CameraPorts = {
+  http: number;
+  rtsp: number;
+  /** The demo cameras' addresses, the only hosts that use these ports. */
+  hosts?: string[];
+};
 
 export const MAX_PROBES_PER_REQUEST = 1024;
 export const MAX_PROBE_TIMEOUT_MS = 60_000;
@@ -77,3 +82,23 @@ export function bridgeEndpoint(path: string): string {
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
   return `${origin ?? ''}${path}`;
 }
+
+/** `POST /download`: a one-time download link for one recording; the camera login stays here. */
+export type DownloadTicketRequest = {
+  url: string;
+  /** Only Accept and Authorization cross, as for `/http`. */
+  headers: Record<string, string>;
+  fileName: string;
+  mediaType: string;
+};
+export type DownloadTicket = { id: string };
+/** `GET /download/<id>/progress`. */
+export type DownloadProgress = {
+  state: 'waiting' | 'sending' | 'done' | 'failed' | 'cancelled';
+  received: number;
+  /** The camera's declared length, when it declared one. */
+  total?: number;
+  /** The camera's status and reason, once it answered. */
+  status?: number;
+  reason?: string;
+};

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { warn } from '../src/Helper/log';
 import { admit } from './guard';
 import { ERROR_HEADER, type CameraPorts } from './protocol';
+import { DOWNLOAD_LINK, handleDownload } from './download';
 import { handleHttp } from './forward';
 import { networkInfo } from './network';
 import { handleProbe } from './probe';
@@ -63,7 +64,8 @@ export class PortTakenError extends Error {
 const API_ROUTES = new Set(['/http', '/probe', '/network']);
 
 function route(pathname: string): 'api' | 'live' | 'page' {
-  if (API_ROUTES.has(pathname)) return 'api';
+  if (API_ROUTES.has(pathname) || pathname === '/download' || pathname.startsWith('/download/'))
+    return 'api';
   if (pathname === '/live' || pathname.startsWith('/live/')) return 'live';
   return 'page';
 }
@@ -98,13 +100,20 @@ export function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
     for (const [name, value] of Object.entries(PAGE_SAFETY_HEADERS)) res.setHeader(name, value);
     const { pathname } = new URL(req.url ?? '/', 'http://bridge');
     const kind = route(pathname);
-    const admission = admit(req, kind === 'page' ? 'page' : 'api', options.token);
+    const downloadLink = req.method === 'GET' && DOWNLOAD_LINK.test(pathname);
+    const admission = admit(
+      req,
+      kind === 'page' ? 'page' : 'api',
+      downloadLink ? undefined : options.token,
+    );
     if (!admission.ok) {
       refuse(res, admission.status, admission.reason);
       return;
     }
     if (pathname === '/http') return handleHttp(req, res, policy);
     if (pathname === '/probe') return handleProbe(req, res, policy);
+    if (pathname === '/download' || pathname.startsWith('/download/'))
+      return handleDownload(req, res, pathname, policy);
     if (pathname === '/network') {
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       res.end(JSON.stringify(networkInfo(loopbackCameras, options.cameraPorts)));

@@ -5,14 +5,15 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { DEMO_PASSWORD, DEMO_USER, FakeCamera } from '../sim';
-import { getAppSettings, resetAppSettings } from '../src/Helper/AppSettings';
-import { checkPortRange } from '../src/Helper/CameraOperations';
+import { getAppSettings, resetAppSettings, setAppSettings } from '../src/Helper/AppSettings';
+import { applyDemoPorts, cameraPortsFor, resetAppState } from '../src/Helper/AppState';
+import { checkPortRange, isCameraAvailable } from '../src/Helper/CameraOperations';
 // The linter's resolver takes both for the web variant; Node loads the plain one for the first.
 // eslint-disable-next-line import/no-duplicates
 import { httpRequest as nodeHttpRequest } from '../src/Platform/http';
 // eslint-disable-next-line import/no-duplicates
 import { httpRequest, TransportError } from '../src/Platform/http.web';
-import { getConnectionType, getIPv4Addresses } from '../src/Platform/network.web';
+import { getConnectionType, getDemoCameras, getIPv4Addresses } from '../src/Platform/network.web';
 import { probe, probeMany } from '../src/Platform/probe.web';
 import { startBridge, type Bridge } from './server';
 
@@ -192,42 +193,70 @@ test('the network comes from the bridge, and without one there is none', async (
 describe("the demo cameras' ports", () => {
   let demo: Bridge;
   let demoCamera: FakeCamera;
-  // A subnet of its own, so the scan below meets only this camera.
+  let ours: FakeCamera;
+  // A subnet of its own, so the scan below meets only these cameras.
   const subnet = `127.${100 + Math.floor(Math.random() * 150)}.${Math.floor(Math.random() * 250)}`;
 
   beforeAll(async () => {
     demoCamera = new FakeCamera({ host: `${subnet}.10` });
-    await demoCamera.start();
+    ours = new FakeCamera({ host: `${subnet}.77` });
+    await Promise.all([demoCamera.start(), ours.start()]);
     demo = await startBridge({
       port: 0,
       loopbackCameras: true,
-      cameraPorts: { http: demoCamera.httpPort, rtsp: demoCamera.rtspPort },
+      cameraPorts: {
+        http: demoCamera.httpPort,
+        rtsp: demoCamera.rtspPort,
+        hosts: [demoCamera.host],
+      },
     });
   });
   afterAll(async () => {
     await demo.close();
-    await demoCamera.stop();
+    await Promise.all([demoCamera.stop(), ours.stop()]);
   });
-  beforeEach(resetAppSettings);
+  beforeEach(() => {
+    resetAppSettings();
+    resetAppState();
+  });
   afterEach(() => {
     resetAppSettings();
+    resetAppState();
     (globalThis as { location?: unknown }).location = { origin: bridge.url };
   });
 
-  test('come with the network check, so the scan finds the camera at its HTTP address', async () => {
+  // Asking the network is a question, not a setting: a later probe of another camera must still
+  // use that camera's own ports.
+  test('asking for the network changes no setting', async () => {
     (globalThis as { location?: unknown }).location = { origin: demo.url };
-    expect(await getConnectionType()).toBe('wifi');
-    expect(getAppSettings()).toMatchObject({
-      rtspProbePort: demoCamera.rtspPort,
-      cameraHttpPort: demoCamera.httpPort,
-    });
-    const found = await checkPortRange(subnet);
-    expect(found.map((c) => c.address)).toEqual([demoCamera.address]);
-  });
-
-  test('stay the standard ones with a bridge that serves no demo cameras', async () => {
     expect(await getConnectionType()).toBe('wifi');
     expect(await getIPv4Addresses()).toEqual(['127.0.0.1']);
     expect(getAppSettings()).toMatchObject({ rtspProbePort: 554, cameraHttpPort: 80 });
+  });
+
+  test('apply to the demo hosts only, so a camera of ours answers beside them', async () => {
+    (globalThis as { location?: unknown }).location = { origin: demo.url };
+    // "The standard ports" of this test are our camera's, which a test cannot bind as 80/554.
+    setAppSettings({ rtspProbePort: ours.rtspPort, cameraHttpPort: ours.httpPort });
+    // What the app's takeDemoCameraPorts does, with the browser's network port.
+    applyDemoPorts(await getDemoCameras());
+    expect(cameraPortsFor(demoCamera.host)).toEqual({
+      http: demoCamera.httpPort,
+      rtsp: demoCamera.rtspPort,
+    });
+    expect(cameraPortsFor(`${ours.host}:${ours.httpPort}`)).toEqual({
+      http: ours.httpPort,
+      rtsp: ours.rtspPort,
+    });
+    expect(await isCameraAvailable(demoCamera.address)).toBe(true);
+    expect(await isCameraAvailable(ours.address)).toBe(true);
+    const found = await checkPortRange(subnet);
+    expect(found.map((c) => c.address).sort()).toEqual([demoCamera.address, ours.address].sort());
+  });
+
+  test('are none with a bridge that serves no demo cameras', async () => {
+    expect(await getDemoCameras()).toBeUndefined();
+    applyDemoPorts(await getDemoCameras());
+    expect(cameraPortsFor(demoCamera.host)).toEqual({ http: 80, rtsp: 554 });
   });
 });

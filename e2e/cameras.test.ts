@@ -4,30 +4,25 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
-import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
-import {
-  ADD_CAMERA_LABEL,
-  NO_CAMERAS_TEXT,
-  radioTitle,
-  shownTitle,
-} from '../src/Helper/CameraListFlow';
+import { ADD_TEXTS, TEXTS as ADD } from '../src/Helper/AddCameraFlow';
+import { ADD_CAMERA_LABEL, NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
 import { DISCOVERY_TEXTS, TEXTS as FOUND } from '../src/Helper/DiscoveryFlow';
-import { ar, bridgeAndBrowser, phonePage, stepShots } from './harness';
+import { ar, bridgeAndBrowser, cameraRow, LABELS, phonePage, stepShots } from './harness';
 
-// The camera row's targets (their module is a screen file, which plain Node cannot load).
-const PLAY_LABEL = 'تشغيل البث المباشر';
-const SD_LABEL = 'بطاقة الذاكرة';
-const SETTINGS_LABEL = 'اعدادات الكاميرا';
-const EDIT_LABEL = 'تعديل الكاميرا';
-const BACK_LABEL = 'رجوع';
+const {
+  play: PLAY_LABEL,
+  sdCard: SD_LABEL,
+  settings: SETTINGS_LABEL,
+  edit: EDIT_LABEL,
+  back: BACK_LABEL,
+} = LABELS;
 
 const journey = bridgeAndBrowser();
 
 // A row shows its title cut to fit the card, and these addresses carry the HTTP port.
-const row = (page: Page, name: string, address: string) =>
-  page.getByText(shownTitle(radioTitle(name, address)), { exact: true });
+const row = cameraRow;
 
 type Span = { left: number; right: number };
 
@@ -98,9 +93,20 @@ void test('a camera added by hand and one added from discovery are both listed a
     0,
   );
   await page.getByRole('button', { name: `${DISCOVERY_TEXTS.addFound} ${second}` }).click();
-  await row(page, 'Camera-23', second).last().waitFor({ timeout: 20_000 });
+  // A one-tap add signs in without a password; the demo camera has one, so the camera is stored
+  // and its edit form opens at the password field, which takes what is typed at once.
+  await page.getByText(ADD_TEXTS.editTitle.trim()).last().waitFor({ timeout: 20_000 });
+  assert.equal(
+    await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+    ar.PASSHINT_LBL,
+  );
+  await page.keyboard.type('vistrel');
+  await shot(page, 'login-failed-edit-form');
+  await page.getByRole('button', { name: ar.SAVE_LBL }).last().click();
+  await page.getByText(ADD.updated.trim()).waitFor({ timeout: 20_000 });
   await shot(page, 'added-from-discovery');
 
+  // A reload of the edit page goes back to the list, which reads the store afresh.
   await page.reload();
   await row(page, 'Camera-23', second).waitFor({ timeout: 20_000 });
   await row(page, 'Front door', first).waitFor();

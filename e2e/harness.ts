@@ -13,6 +13,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { DEMO_HOSTS } from '../bridge/cli';
 import type { CameraPorts } from '../bridge/protocol';
 import type { TranslationKey } from '../src/Helper/BuiltInTexts';
+import { radioTitle, shownTitle } from '../src/Helper/CameraListFlow';
 
 export const ROOT = join(__dirname, '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -173,6 +174,20 @@ export async function phonePage(
   page.on('pageerror', (error) => problems.push(error.message));
   return { context, page, problems };
 }
+
+// Labels of the camera row's targets and of the back arrows (their modules are screen files,
+// which plain Node cannot load).
+export const LABELS = {
+  play: 'تشغيل البث المباشر',
+  sdCard: 'بطاقة الذاكرة',
+  settings: 'اعدادات الكاميرا',
+  edit: 'تعديل الكاميرا',
+  back: 'رجوع',
+} as const;
+
+/** A camera row by its title, cut to fit the card as the row shows it. */
+export const cameraRow = (page: Page, name: string, address: string) =>
+  page.getByText(shownTitle(radioTitle(name, address)), { exact: true });
 
 /** Saves a numbered screenshot of the current step of a journey. */
 export function stepShots(journey: string): (page: Page, step: string) => Promise<void> {

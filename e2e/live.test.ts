@@ -28,9 +28,11 @@ import {
 // are screen files, which plain Node cannot load).
 const PLAY_LABEL = 'تشغيل البث المباشر';
 const FULL_SCREEN_LABEL = 'ملء الشاشة';
+const BACK_LABEL = 'رجوع';
+const PLAY_FAILED_TEXT = 'تعذر تشغيل البث المباشر من الكاميرا';
 
-// A host of its own, for a camera this journey can freeze. It takes the demo cameras' ports: the
-// page learns those from the bridge and uses them for every camera.
+// A host of its own, for a camera this journey can freeze. It takes the demo cameras' ports, and
+// the bridge is told so (--demo-host): the page uses those ports for the demo hosts only.
 const HOST = `127.0.${60 + Math.floor(Math.random() * 30)}.${10 + Math.floor(Math.random() * 200)}`;
 const PASSWORD = 'live-view-pw';
 
@@ -49,7 +51,7 @@ const journey = bridgeAndBrowser(async () => {
     rtspHandler: await liveVideo(),
   });
   await camera.start();
-  return startBridgeProcess(['--max-live', '1'], ports);
+  return startBridgeProcess(['--demo-host', HOST, '--max-live', '1'], ports);
 });
 
 after(async () => {
@@ -189,7 +191,8 @@ void test('live view plays, is shared by two viewers, refuses a camera past the 
   assert.deepEqual(other.problems, []);
   await other.context.close();
 
-  await page.goBack();
+  // The page's on-screen back leaves the live view.
+  await page.getByRole('button', { name: BACK_LABEL }).click();
   await play.waitFor();
   await until(() => restreams() === 0, 5_000, 'the restream outlived the live view');
 
@@ -199,6 +202,8 @@ void test('live view plays, is shared by two viewers, refuses a camera past the 
   assert.ok(stream);
   stream.frozen = true;
   await page.getByText('THE CAMERA STOPPED SENDING VIDEO').waitFor({ timeout: 10_000 });
+  // An Arabic text leads the error face; the player's own description follows.
+  await page.getByText(PLAY_FAILED_TEXT).waitFor();
   await shot(page, 'frozen');
   await until(() => restreams() === 0, 5_000, 'the restream of a frozen camera was not stopped');
   stream.frozen = false;

@@ -7,6 +7,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 import { main as bridgeCost } from './benchBridge';
+import { main as recordingDownload } from './benchDownload';
 import { liveFirstFrame } from './benchLive';
 import { liveViewers } from './benchLiveViewers';
 import { main as protocolTimings } from './benchProtocol';
@@ -41,6 +42,7 @@ const SECTIONS: BenchSection[] = [
   printedSection('bridge cost', bridgeCost),
   liveFirstFrame,
   liveViewers,
+  printedSection('recording download', recordingDownload),
 ];
 
 const DOC = join(__dirname, '..', 'docs', 'benchmarks.md');

@@ -16,6 +16,7 @@ import type {
   RouteTable,
   RtspHandler,
   SimReply,
+  StreamedBody,
 } from './types';
 
 /** Documented demo login of a fake camera started without credentials (see sim/README.md). */
@@ -217,6 +218,16 @@ export class FakeCamera {
 
     const status = reply.status ?? 200;
     const replyHeaders = { 'Content-Type': 'text/plain', ...reply.headers };
+    if (reply.stream) {
+      const { stream } = reply;
+      response.writeHead(
+        status,
+        reply.reason,
+        stream.declareLength ? { ...replyHeaders, 'Content-Length': stream.length } : replyHeaders,
+      );
+      pumpStream(response, stream, fault.resetMidBody ? Math.floor(stream.length / 2) : undefined);
+      return;
+    }
     if (fault.hugeBodyBytes !== undefined) {
       response.writeHead(status, reply.reason, {
         ...replyHeaders,
@@ -336,6 +347,30 @@ function streamFiller(response: http.ServerResponse, total: number): void {
       }
       const piece = pieceAt(sent);
       sent += piece.length;
+      if (!response.write(piece)) {
+        response.once('drain', pump);
+        return;
+      }
+    }
+  };
+  pump();
+}
+
+const STREAM_PIECE = 64 * 1024;
+
+/** Sends a made-on-demand body, respecting back-pressure; `cutAt` resets the connection there. */
+function pumpStream(response: http.ServerResponse, stream: StreamedBody, cutAt?: number): void {
+  const end = cutAt ?? stream.length;
+  let sent = 0;
+  const pump = () => {
+    while (!response.destroyed) {
+      if (sent >= end) {
+        if (cutAt === undefined) response.end();
+        else response.socket?.resetAndDestroy();
+        return;
+      }
+      const piece = stream.read(sent, Math.min(STREAM_PIECE, end - sent));
+      sent += piece.byteLength;
       if (!response.write(piece)) {
         response.once('drain', pump);
         return;

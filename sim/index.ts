@@ -12,6 +12,7 @@ export {
 } from './FakeCamera';
 export { kv, kvBody, statusReply } from './reply';
 export { defaultRoutes } from './routes';
+export { settingsGroup } from './routes/settings';
 export type * from './types';
 
 /** Starts several cameras; if one cannot start, those already started are stopped again. */

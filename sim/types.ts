@@ -31,6 +31,17 @@ export interface SimReply {
   reason?: string;
   headers?: Record<string, string>;
   body?: string | Uint8Array;
+  /** A body made piece by piece as the client reads it (recordings of any size); wins over body. */
+  stream?: StreamedBody;
+}
+
+export interface StreamedBody {
+  /** Bytes in all. */
+  length: number;
+  /** Whether Content-Length is sent; without it the body goes out chunked. */
+  declareLength: boolean;
+  /** The bytes from `offset`, at most `size` of them. */
+  read(offset: number, size: number): Uint8Array;
 }
 
 export type RouteHandler = (

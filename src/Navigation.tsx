@@ -10,11 +10,21 @@ import type { ComponentType } from 'react';
 import CameraStreamVLCCardScreen, {
   type CameraStreamVLCCardParams,
 } from './Helper/CameraVLCStreamCard';
+import type { CameraIndexParams } from './Helper/ConfigMenu';
 import AddCamera, { type AddCameraParams } from './Screen/Add_Camera';
+import CameraConfig from './Screen/Camera_Configuration';
 import CameraDiscovery from './Screen/Camera_Discovery';
+import ImageConfig from './Screen/Image_Config';
 import IntroSlider from './Screen/Intro_Slider';
+import MaintenanceConfig from './Screen/Maintenance_Config';
 import ManageCamera from './Screen/Manage_Camera';
+import NetworkConfig from './Screen/Network_Config';
+import RecordingConfig from './Screen/Recording_Config';
+import SDCardConfig from './Screen/SDCard_Config';
 import Splash from './Screen/Splash';
+import TimeConfig from './Screen/Time_Config';
+import VideoAudioConfig from './Screen/VideoAudio_Config';
+import WirelessConfig from './Screen/Wireless_Config';
 
 export type RootStackParamList = {
   '/': undefined;
@@ -23,6 +33,15 @@ export type RootStackParamList = {
   AddCamera: AddCameraParams;
   CameraDiscovery: undefined;
   CameraStreamVLCCard: CameraStreamVLCCardParams;
+  CameraConfig: CameraIndexParams;
+  ImageConfig: CameraIndexParams;
+  VideoAudioConfig: CameraIndexParams;
+  NetworkConfig: CameraIndexParams;
+  TimeConfig: CameraIndexParams;
+  WirelessConfig: CameraIndexParams;
+  RecordingConfig: CameraIndexParams;
+  SDCardConfig: CameraIndexParams;
+  MaintenanceConfig: CameraIndexParams;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -40,6 +59,15 @@ export const routes: RouteTable = {
   AddCamera: { component: AddCamera, path: 'add-camera' },
   CameraDiscovery: { component: CameraDiscovery, path: 'discovery' },
   CameraStreamVLCCard: { component: CameraStreamVLCCardScreen, path: 'live-view' },
+  CameraConfig: { component: CameraConfig, path: 'camera-settings' },
+  ImageConfig: { component: ImageConfig, path: 'image-settings' },
+  VideoAudioConfig: { component: VideoAudioConfig, path: 'video-audio-settings' },
+  NetworkConfig: { component: NetworkConfig, path: 'network-settings' },
+  TimeConfig: { component: TimeConfig, path: 'time-settings' },
+  WirelessConfig: { component: WirelessConfig, path: 'wireless-settings' },
+  RecordingConfig: { component: RecordingConfig, path: 'recording-settings' },
+  SDCardConfig: { component: SDCardConfig, path: 'sd-card' },
+  MaintenanceConfig: { component: MaintenanceConfig, path: 'maintenance' },
 };
 
 const routeNames = Object.keys(routes) as RouteName[];

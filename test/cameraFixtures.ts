@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { FakeCamera } from '../sim';
 import type { FakeCameraOptions } from '../sim';
-import { appState } from '../src/Helper/AppState';
+import { resetAppState } from '../src/Helper/AppState';
 import { resetAppSettings, setAppSettings } from '../src/Helper/AppSettings';
 import { subscribeSnackbar } from '../src/Helper/Snackbar';
 import { DatabaseHelper } from '../src/Helper/SqliteData';
@@ -31,8 +31,7 @@ export async function setUpCameraFixture(): Promise<CameraFixture> {
   configureFiles({ baseDirectory: base });
   await DatabaseHelper.resetForTests();
   await secureStore.resetSecretsForTests();
-  appState.cameraList = [];
-  appState.tempcameraList = [];
+  resetAppState();
   const snackbars: string[] = [];
   const unsubscribe = subscribeSnackbar((text) => snackbars.push(text));
   const cameras: FakeCamera[] = [];
@@ -70,6 +69,10 @@ const realSetTimeout = globalThis.setTimeout;
 // The fake clock also stops Date.now, which would keep a failing check retrying for ever.
 const realNow = Date.now;
 
+/** Waits `ms` of real time, whatever clock the test installed. */
+export const realSleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => realSetTimeout(resolve, ms));
+
 /** Retries `check` every 20 ms of real time until it passes or `timeoutMs` of real time pass. */
 export async function eventually(
   check: () => unknown,
@@ -84,7 +87,7 @@ export async function eventually(
     } catch (error) {
       if (realNow() - started > timeoutMs) throw error;
     }
-    await new Promise((resolve) => realSetTimeout(resolve, 20));
+    await realSleep(20);
     await flush();
   }
 }

@@ -1,7 +1,6 @@
 // Renders the whole app for a screen test: the real root, providers, navigation and snackbar
 // host, starting at the splash or at any route with its params.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, waitFor } from '@testing-library/react-native';
@@ -15,7 +14,7 @@ import {
 import { SharedPreferences, type ThemeMode } from '../src/Helper/Preferences';
 import { AppProviders, MyApp } from '../src/main';
 import type { RootStackParamList, RouteName } from '../src/Navigation';
-import type { ConnectionType } from '../src/Platform/network';
+import { setConnectionType, type ConnectionType } from '../src/Platform/network';
 import { SettingProvider } from '../src/Provider/SettingProvider';
 import { ThemeNotifier } from '../src/Provider/ThemeNotifier';
 
@@ -113,7 +112,7 @@ export async function renderScreenInApp<P extends object | undefined>(
   return { ...result, ...navigationHelpers(navigationRef) };
 }
 
-/** The connection type the phone reports from now on (NetInfo's official mock answers it). */
+/** The connection type the phone reports from now on (the Node network port answers it). */
 export function setNetwork(type: ConnectionType): void {
-  jest.mocked(NetInfo.fetch).mockResolvedValue({ type } as unknown as NetInfoState);
+  setConnectionType(type);
 }

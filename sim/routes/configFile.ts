@@ -1,7 +1,7 @@
 // The configuration file exchange: /cgi-bin/exportconf.cgi hands out the camera's whole file,
 // /cgi-bin/loadconf.cgi takes a replacement as the multipart field "dat" and "restarts" with it.
 // The file a camera starts with is sim/config/camera.conf; every load is kept for tests to read.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FakeCamera } from '../FakeCamera';
@@ -9,7 +9,13 @@ import { kv, statusReply } from '../reply';
 import type { ReceivedRequest, RouteFactory, SimReply } from '../types';
 import { applyWifiEntries } from './wireless';
 
-export const CAMERA_CONFIG_FILE = join(__dirname, '..', 'config', 'camera.conf');
+// Beside the sources, or, for the bridge's compiled demo cameras (bridge/dist/sim/routes), in the
+// sources the build came from: the compiler copies no data files.
+export const CAMERA_CONFIG_FILE =
+  [
+    join(__dirname, '..', 'config', 'camera.conf'),
+    join(__dirname, '..', '..', '..', '..', 'sim', 'config', 'camera.conf'),
+  ].find((file) => existsSync(file)) ?? join(__dirname, '..', 'config', 'camera.conf');
 
 export interface ConfigUpload {
   fieldName: string;

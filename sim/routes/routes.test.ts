@@ -42,12 +42,20 @@ describe('single-request settings are kept and read back', () => {
     expect(await read(path, other)).not.toMatchObject(values);
   });
 
-  test('a value outside the choices is refused and changes nothing', async () => {
-    const before = await read('/config/icr.cgi');
-    const reply = await call('/config/icr.cgi', { mode: 'disco' });
-    expect(reply).toEqual({ success: false, data: '', message: 'Bad Request: Bad Request' });
-    expect(await read('/config/icr.cgi')).toEqual(before);
-  });
+  test.each([
+    ['/config/icr.cgi', { mode: 'disco' }],
+    ['/config/sensor.cgi', { brightness: '3', contrast: '8' }],
+    ['/config/network.cgi', { httpport: '8081', rtspport: '65536' }],
+    ['/config/network.cgi', { httpport: '' }],
+  ])(
+    '%s refuses a value outside its choices or range and changes nothing',
+    async (path, values) => {
+      const before = await read(path);
+      const reply = await call(path, values);
+      expect(reply).toEqual({ success: false, data: '', message: 'Bad Request: Bad Request' });
+      expect(await read(path)).toEqual(before);
+    },
+  );
 
   test('a profile change and the aspect ratio show in the stream information', async () => {
     await call('/config/video.cgi', {

@@ -1,9 +1,11 @@
 // The camera's memory card: status and sizes, folders listed a page at a time, file download and
-// delete, and formatting. The card is generated: /Record with three day folders (one of them
-// three pages long) and /Event with motion clips. Sizes are in kilobytes, as the camera gives them.
+// delete, and formatting. The card is generated: /Record with four day folders (one of them
+// three pages long, one holding a 200 MB recording) and /Event with motion clips. Sizes are in
+// kilobytes, as the camera gives them; file bytes are made as they are sent, so a recording of
+// any size costs the camera no memory.
 import type { FakeCamera } from '../FakeCamera';
 import { kv, statusReply } from '../reply';
-import type { ReceivedRequest, RouteFactory, SimReply } from '../types';
+import type { ReceivedRequest, RouteFactory, SimReply, StreamedBody } from '../types';
 
 export const PAGE_SIZE = 10;
 const CARD_KB = 7_864_320; // 7.5 GB
@@ -20,7 +22,12 @@ export interface SDCardState {
   status: string;
   /** Folder path to its entries, in listing order. */
   folders: Map<string, CardEntry[]>;
+  /** Send downloads chunked, without Content-Length, as some cameras do. */
+  undeclaredLength: boolean;
 }
+
+/** The 200 MB recording on every generated card. */
+export const LARGE_RECORDING = { folder: '/Record/20240308', name: '0000.mp4', kb: 204_800 };
 
 const states = new WeakMap<FakeCamera, SDCardState>();
 
@@ -32,16 +39,25 @@ function clip(hour: number, minute: number, sizeKb: number, prefix = ''): CardEn
 export function generatedCard(): Map<string, CardEntry[]> {
   const day = (name: string, detail: string): CardEntry => ({ name, kind: 'd', detail });
   return new Map<string, CardEntry[]>([
-    ['/', [day('Record', '3 folders'), day('Event', '1 folder')]],
+    ['/', [day('Record', '4 folders'), day('Event', '1 folder')]],
     [
       '/Record',
-      [day('20240305', '2024-03-05'), day('20240306', '2024-03-06'), day('20240307', '2024-03-07')],
+      [
+        day('20240305', '2024-03-05'),
+        day('20240306', '2024-03-06'),
+        day('20240307', '2024-03-07'),
+        day('20240308', '2024-03-08'),
+      ],
     ],
     ['/Record/20240305', [clip(23, 55, 2048)]],
     ['/Record/20240306', Array.from({ length: 5 }, (_, i) => clip(8 + i, 0, 1536 + i * 100))],
     [
       '/Record/20240307',
       Array.from({ length: 23 }, (_, i) => clip(Math.floor(i / 2), (i % 2) * 30, 1024 + i * 37)),
+    ],
+    [
+      LARGE_RECORDING.folder,
+      [{ name: LARGE_RECORDING.name, kind: 'f', detail: String(LARGE_RECORDING.kb) }],
     ],
     ['/Event', [day('20240307', '2024-03-07')]],
     [
@@ -58,7 +74,7 @@ export function generatedCard(): Map<string, CardEntry[]> {
 export function sdCardState(camera: FakeCamera): SDCardState {
   let state = states.get(camera);
   if (!state) {
-    state = { status: 'ready', folders: generatedCard() };
+    state = { status: 'ready', folders: generatedCard(), undeclaredLength: false };
     states.set(camera, state);
   }
   return state;
@@ -72,12 +88,29 @@ function usedKb(state: SDCardState): number {
   return used;
 }
 
-/** The bytes of a file: its size in kilobytes of a pattern that names the file. */
-export function fileBytes(folder: string, entry: CardEntry): Buffer {
+/** A file's content: its size in kilobytes of a pattern that names the file, made on demand. */
+export function fileContent(folder: string, entry: CardEntry, declareLength = true): StreamedBody {
   const pattern = Buffer.from(`${folder}/${entry.name}\n`);
-  const bytes = Buffer.alloc(Number(entry.detail) * 1024);
-  for (let i = 0; i < bytes.length; i += pattern.length) pattern.copy(bytes, i);
-  return bytes;
+  let block = Buffer.alloc(0);
+  return {
+    length: Number(entry.detail) * 1024,
+    declareLength,
+    read(offset, size) {
+      // The pattern repeated past the piece size, so every piece is one copy out of it.
+      if (block.length < size + pattern.length) {
+        block = Buffer.alloc(size + pattern.length);
+        for (let i = 0; i < block.length; i += pattern.length) pattern.copy(block, i);
+      }
+      const start = offset % pattern.length;
+      return Buffer.from(block.subarray(start, start + size));
+    },
+  };
+}
+
+/** The whole of a file's bytes, for tests that compare what arrived. */
+export function fileBytes(folder: string, entry: CardEntry): Buffer {
+  const content = fileContent(folder, entry);
+  return Buffer.from(content.read(0, content.length));
 }
 
 const param = (request: ReceivedRequest, key: string) => new Map(request.params).get(key);
@@ -125,7 +158,7 @@ function download(request: ReceivedRequest, camera: FakeCamera): SimReply {
   if (!entry) return statusReply(404, 'Not Found');
   return {
     headers: { 'Content-Type': 'application/octet-stream' },
-    body: fileBytes(path, entry),
+    stream: fileContent(path, entry, !sdCardState(camera).undeclaredLength),
   };
 }
 

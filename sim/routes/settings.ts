@@ -1,6 +1,6 @@
 // The camera's single-request settings: a GET without a query reads a group, a GET with one sets
 // the keys it names and answers with the group as it now stands. Keys a group does not know are
-// ignored, as the camera does; a value outside a key's choices is refused with 400.
+// ignored, as the camera does; a value outside a key's choices or range is refused with 400.
 import { kv, statusReply } from '../reply';
 import type { FakeCamera } from '../FakeCamera';
 import type { ReceivedRequest, RouteFactory, RouteHandler, SimReply } from '../types';
@@ -11,7 +11,12 @@ interface GroupSpec {
   defaults: Group;
   /** Allowed values of the keys that have a fixed set of them. */
   choices?: Record<string, readonly string[]>;
+  /** Lowest and highest whole number of the numeric keys. */
+  ranges?: Record<string, readonly [number, number]>;
 }
+
+const SWITCH = ['0', '1'] as const;
+const PORT = [1, 65535] as const;
 
 export const SETTINGS: Record<string, GroupSpec> = {
   video_type: { defaults: { aspectratio: '16:9' }, choices: { aspectratio: ['16:9', '4:3'] } },
@@ -34,7 +39,11 @@ export const SETTINGS: Record<string, GroupSpec> = {
       minshutter: '1/100',
       maxgain: '24',
     },
+    ranges: { brightness: [0, 7], contrast: [0, 7], saturation: [0, 254], denoise: [0, 99] },
     choices: {
+      flicker: SWITCH,
+      mirror: SWITCH,
+      flip: SWITCH,
       whitebalance: ['Auto', 'fixed_outdoor', 'fixed_indoor', 'fluorescent', 'push_hold'],
       explourse: [
         'Auto',
@@ -69,6 +78,7 @@ export const SETTINGS: Record<string, GroupSpec> = {
       rtspport: '554',
     },
     choices: { dhcp: ['on', 'off'] },
+    ranges: { httpport: PORT, rtspport: PORT },
   },
   datetime: {
     defaults: {
@@ -117,16 +127,22 @@ export function videoProfile(camera: FakeCamera, profileId: number): Group {
   return camera.group(`video${profileId}`, defaults);
 }
 
+function inRange(value: string, range: readonly [number, number] | undefined): boolean {
+  if (!range) return true;
+  return /^\d{1,9}$/.test(value) && Number(value) >= range[0] && Number(value) <= range[1];
+}
+
 /** Sets the known keys of a group from the query; a refused value changes nothing. */
 function apply(
   group: Group,
   request: ReceivedRequest,
-  choices: Record<string, readonly string[]> = {},
+  { choices = {}, ranges = {} }: Pick<GroupSpec, 'choices' | 'ranges'> = {},
 ): SimReply | null {
   const known = request.params.filter(([key]) => key in group);
   for (const [key, value] of known) {
     const allowed = choices[key];
     if (allowed && !allowed.includes(value)) return statusReply(400, 'Bad Request');
+    if (!inRange(value, ranges[key])) return statusReply(400, 'Bad Request');
   }
   for (const [key, value] of known) group[key] = value;
   return null;
@@ -135,7 +151,7 @@ function apply(
 function groupRoute(name: string): RouteHandler {
   return (request, camera) => {
     const group = settingsGroup(camera, name);
-    return apply(group, request, SETTINGS[name]?.choices) ?? kv(group);
+    return apply(group, request, SETTINGS[name]) ?? kv(group);
   };
 }
 
@@ -159,7 +175,7 @@ function datetimeRoute(request: ReceivedRequest, camera: FakeCamera): SimReply {
     const set = new Date(y ?? 0, (mo ?? 1) - 1, d, h, mi, s);
     camera.group('clock', { offsetMs: '0' }).offsetMs = String(set.getTime() - Date.now());
   }
-  const refused = apply(group, request, SETTINGS.datetime?.choices);
+  const refused = apply(group, request, SETTINGS.datetime);
   if (refused) return refused;
   const now = clockOf(camera);
   return kv({
@@ -174,7 +190,7 @@ function videoRoute(request: ReceivedRequest, camera: FakeCamera): SimReply {
   if (![1, 2, 3].includes(id)) return statusReply(400, 'Bad Request');
   const profile = videoProfile(camera, id);
   const changes = request.params.filter(([key]) => key !== 'profileid');
-  const refused = apply(profile, { ...request, params: changes }, PROFILE_CHOICES);
+  const refused = apply(profile, { ...request, params: changes }, { choices: PROFILE_CHOICES });
   return refused ?? kv(profile);
 }
 

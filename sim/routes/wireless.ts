@@ -54,6 +54,18 @@ const AP_DEFAULTS = {
   key: MASKED_KEY,
 };
 
+/** The networks the camera sees now; a test may leave one (the reply is then one map) or none. */
+export function surveyNetworks(camera: FakeCamera): Record<string, string>[] {
+  let networks = surveys.get(camera);
+  if (!networks) {
+    networks = SURVEY.map((network) => ({ ...network }));
+    surveys.set(camera, networks);
+  }
+  return networks;
+}
+
+const surveys = new WeakMap<FakeCamera, Record<string, string>[]>();
+
 export const wirelessClient = (camera: FakeCamera) => camera.group('wireless', CLIENT_DEFAULTS);
 export const wirelessAP = (camera: FakeCamera) => camera.group('wireless_ap', AP_DEFAULTS);
 export const stationStatus = (camera: FakeCamera) =>
@@ -84,7 +96,7 @@ export function applyWifiEntries(camera: FakeCamera, text: string): void {
   } else if (entries.get('wifi_ap_mode') === '0') {
     ap.enable = 'off';
     client.enable = 'on';
-    const seen = SURVEY.find((network) => network.ssid === client.essid);
+    const seen = surveyNetworks(camera).find((network) => network.ssid === client.essid);
     Object.assign(
       status,
       seen
@@ -96,7 +108,7 @@ export function applyWifiEntries(camera: FakeCamera, text: string): void {
 
 export const wirelessRoutes: RouteFactory = (camera) => ({
   '/common/wlan_sta_status.cgi': () => kv(stationStatus(camera)),
-  '/config/wlansurvey.cgi': () => kv(SURVEY),
+  '/config/wlansurvey.cgi': () => kv(surveyNetworks(camera)),
   '/config/wireless_ap.cgi': () => kv(wirelessAP(camera)),
   '/config/wireless.cgi': () => kv(wirelessClient(camera)),
 });

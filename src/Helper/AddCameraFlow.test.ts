@@ -18,7 +18,7 @@ import {
   type AddMode,
   type WorkingCopy,
 } from './AddCameraFlow';
-import { appState } from './AppState';
+import { appState, setCameraList } from './AppState';
 import { db } from './SqliteData';
 
 const ADDED_BY_STORE = 'تم اضافة الكاميرا بنجاح';
@@ -133,7 +133,8 @@ describe('adding a camera', () => {
 
   test('a refused login is reported, nothing more is sent, and the camera is still stored', async () => {
     expect(await add(form({ password: 'wrong' }))).toBe('added');
-    expect(fixture.snackbars).toEqual([TEXTS.loginFailed, ADDED_BY_STORE]);
+    // The failure is shown again after the store's own message, so it is what the user reads.
+    expect(fixture.snackbars).toEqual([TEXTS.loginFailed, ADDED_BY_STORE, TEXTS.loginFailed]);
     expect(camera.requestsTo('/config/datetime.cgi')).toHaveLength(0);
     const [stored] = await db.getCamerasList();
     expect(stored?.password).toBe('wrong');
@@ -147,7 +148,9 @@ describe('adding a camera', () => {
       TEXTS.unreachable,
       ADDED_BY_STORE,
       TEXTS.unreachable,
+      TEXTS.unreachable,
       ADDED_BY_STORE,
+      TEXTS.unreachable,
     ]);
     expect((await db.getCamerasList()).map((stored) => stored.address)).toEqual([
       camera.address,
@@ -273,7 +276,7 @@ describe('adding a camera', () => {
 describe('editing and deleting', () => {
   async function storedCamera(): Promise<CameraModel> {
     await add(form());
-    appState.cameraList = await db.getCamerasList();
+    setCameraList(await db.getCamerasList());
     const [stored] = appState.cameraList;
     if (!stored) throw new Error('nothing stored');
     return stored;
@@ -322,13 +325,13 @@ describe('editing and deleting', () => {
     ['without an id', new CameraModel({ address: '127.0.0.3' })],
     ['no longer stored', new CameraModel({ id: '99', address: '127.0.0.3' })],
   ])('a camera %s is reported missing', async (_, entry) => {
-    appState.cameraList = [entry];
+    setCameraList([entry]);
     expect(await deleteCamera(0, hooks)).toBe('notFound');
     expect(fixture.snackbars).toEqual([TEXTS.notFound]);
   });
 
   test('a store time-out shows the general error text; other errors are dropped', async () => {
-    appState.cameraList = [new CameraModel({ id: '1', address: 'a' })];
+    setCameraList([new CameraModel({ id: '1', address: 'a' })]);
     const failing = (error: Error) => ({
       checkCameraItemExists: () => Promise.reject(error),
       removeCamera: () => Promise.resolve(true),

@@ -3,8 +3,7 @@
 // Only the clock sync and the basic configuration need a camera that accepted the login.
 
 import { CameraModel } from '../Model/Camera_Model';
-import { appState } from './AppState';
-import { getAppSettings } from './AppSettings';
+import { appState, cameraPortsFor, removeDeletedCamera, replaceEditedCamera } from './AppState';
 import {
   getCameraInfo,
   isCameraAvailable,
@@ -125,6 +124,12 @@ export async function addNewCamera(
   hooks: FlowHooks,
   deps: AddCameraDeps = addCameraDeps,
 ): Promise<AddOutcome> {
+  // The store says "added" in its own words; a failure of the flow must stay what the user reads.
+  let failure: string | undefined;
+  const report = (text: string): void => {
+    failure = text;
+    hooks.snackbar(text);
+  };
   try {
     const address = working.address ?? '';
     const reachable = mode === 'discovery' || (await deps.isCameraAvailable(address));
@@ -140,10 +145,10 @@ export async function addNewCamera(
       const info = await deps.getCameraInfo(request);
       if (mode !== 'edit') reported = identityOf(info);
       if (!(await deps.verfiyCameraLogin(request))) {
-        hooks.snackbar(TEXTS.loginFailed);
+        report(TEXTS.loginFailed);
       } else if (switches.syncDateTime) {
         if (await deps.syncCameraTime(request, deps.now())) hooks.status(TEXTS.timeSynced);
-        else hooks.snackbar(TEXTS.timeSyncFailed);
+        else report(TEXTS.timeSyncFailed);
         if (switches.syncDefaultConfig && mode !== 'discovery') {
           await deps.loadBackupFile(request);
           hooks.status(TEXTS.configLoaded);
@@ -152,10 +157,10 @@ export async function addNewCamera(
         }
       }
     } else {
-      hooks.snackbar(TEXTS.unreachable);
+      report(TEXTS.unreachable);
     }
 
-    return await storeCamera(mode, { ...working, ...reported }, deps, hooks);
+    return await storeCamera(mode, { ...working, ...reported }, deps, hooks, failure);
   } catch (error) {
     debug('addNewCamera ended by an error', error);
     return 'failed';
@@ -177,6 +182,7 @@ async function storeCamera(
   working: WorkingCopy,
   deps: AddCameraDeps,
   hooks: FlowHooks,
+  failure: string | undefined,
 ): Promise<AddOutcome> {
   const v = {
     name: working.name ?? '',
@@ -205,8 +211,7 @@ async function storeCamera(
     // Keep the shared list in step with the store, so the list shows the new values and a later
     // delete finds the camera under its new address. The stream URL is rebuilt from the new
     // values; the connected flag stays as it was until the next probe.
-    const index = appState.cameraList.findIndex((camera) => camera.id === id);
-    const stored = appState.cameraList[index];
+    const stored = appState.cameraList.find((camera) => camera.id === id);
     if (stored) {
       const updated = CameraModel.fromJson(
         {
@@ -216,10 +221,10 @@ async function storeCamera(
           camera_user: v.user,
           camera_pass: v.password,
         },
-        getAppSettings().rtspProbePort,
+        cameraPortsFor(v.address).rtsp,
       );
       updated.connected = stored.connected;
-      appState.cameraList[index] = updated;
+      replaceEditedCamera(updated);
     }
     hooks.snackbar(TEXTS.updated);
     return 'updated';
@@ -230,6 +235,7 @@ async function storeCamera(
     hooks.snackbar(TEXTS.refused);
     return 'refused';
   }
+  if (failure !== undefined) hooks.snackbar(failure);
   hooks.status(TEXTS.added);
   void deps.sleep(AFTER_ADD_MS).then(() => {
     if (hooks.isOpen()) hooks.openCameraList();
@@ -265,7 +271,7 @@ export async function deleteCamera(
       return 'notFound';
     }
     if (!(await deps.removeCamera(id))) return 'notRemoved';
-    appState.cameraList = appState.cameraList.filter((entry) => entry.id !== id);
+    removeDeletedCamera(id);
     hooks.openCameraList();
     return 'removed';
   } catch (error) {

@@ -1,6 +1,7 @@
 import type { FakeCamera } from '../../sim';
 import { randomLoopbackHost, setUpCameraFixture } from '../../test/cameraFixtures';
 import { setConnectionType } from '../Platform/network';
+import { CameraModel } from '../Model/Camera_Model';
 import { appState } from './AppState';
 import { addCameraModel, loadCameraList, radioTitle, shownTitle } from './CameraListFlow';
 import { db } from './SqliteData';
@@ -46,6 +47,41 @@ describe('loading the list', () => {
       setConnectionType('wifi');
       await fixture.cleanup();
     }
+  });
+});
+
+describe('what a load publishes', () => {
+  // A second list (opened after an add) replaces the shared list before its probes end; until a
+  // camera's own probe has answered, whoever reads the list must see it as not answering.
+  test('no camera counts as answering before its own probe said so', async () => {
+    const seen: boolean[][] = [];
+    const stored = () => [
+      new CameraModel({ id: '1', address: '127.0.0.2', connected: true }),
+      new CameraModel({ id: '2', address: '127.0.0.3', connected: true }),
+    ];
+    await loadCameraList(() => undefined, undefined, {
+      isNetworkAvailable: async () => true,
+      takeDemoCameraPorts: async () => undefined,
+      getCamerasList: async () => stored(),
+      isCameraAvailable: async () => {
+        seen.push(appState.cameraList.map((camera) => camera.connected));
+        return true;
+      },
+    });
+    expect(seen).toEqual([
+      [false, false],
+      [true, false],
+    ]);
+  });
+
+  test('a store that cannot be read is reported, never left loading', async () => {
+    const result = await loadCameraList(() => undefined, undefined, {
+      isNetworkAvailable: async () => true,
+      takeDemoCameraPorts: async () => undefined,
+      getCamerasList: () => Promise.reject(new Error('file is not a database')),
+      isCameraAvailable: async () => true,
+    });
+    expect(result).toEqual({ kind: 'readFailed' });
   });
 });
 

@@ -4,9 +4,10 @@
 
 import type { CameraModel } from '../Model/Camera_Model';
 import type { RadioModel } from '../Model/Radio_Model';
-import { appState } from './AppState';
+import { setCameraList } from './AppState';
 import { isCameraAvailable } from './CameraOperations';
-import { isNetworkAvailable } from './NetworkCheck';
+import { debug } from './log';
+import { isNetworkAvailable, takeDemoCameraPorts } from './NetworkCheck';
 import { db } from './SqliteData';
 
 export const LOADING_TEXT = 'جاري التحديث ....';
@@ -14,6 +15,10 @@ export const NO_CAMERAS_SNACKBAR = 'لا يوجد لديك كاميرات مضا
 export const NO_CAMERAS_TEXT = 'لايوجد كاميرات مضافة';
 export const UNAVAILABLE_TEXT = 'الكاميرا غير متوفرة حاليا';
 export const ADD_CAMERA_LABEL = 'اضافة كاميرا';
+/** The store could not be read: what failed, and the way out. */
+export const READ_FAILED_TEXT = 'تعذرت قراءة قائمة الكاميرات المحفوظة';
+export const TRY_AGAIN_LABEL = 'اعادة المحاولة';
+export const REFRESH_LABEL = 'تحديث القائمة';
 
 const TRYING_PREFIX = '\n جاري الاتصال مع الكاميرا  ';
 const TRYING_SUFFIX = '  ... ';
@@ -27,17 +32,20 @@ export interface CameraListDeps {
   isNetworkAvailable: () => Promise<boolean>;
   getCamerasList: () => Promise<CameraModel[]>;
   isCameraAvailable: (address: string) => Promise<boolean>;
+  takeDemoCameraPorts: () => Promise<void>;
 }
 
 export const cameraListDeps: CameraListDeps = {
   isNetworkAvailable,
   getCamerasList: () => db.getCamerasList(),
   isCameraAvailable,
+  takeDemoCameraPorts,
 };
 
 export type CameraListResult =
   | { kind: 'offline' }
   | { kind: 'empty' }
+  | { kind: 'readFailed' }
   | { kind: 'list'; cameras: CameraModel[] };
 
 /**
@@ -51,9 +59,20 @@ export async function loadCameraList(
   deps: CameraListDeps = cameraListDeps,
 ): Promise<CameraListResult> {
   if (!(await deps.isNetworkAvailable())) return { kind: 'offline' };
+  await deps.takeDemoCameraPorts();
 
-  const cameras = await deps.getCamerasList();
-  appState.cameraList = cameras;
+  let cameras: CameraModel[];
+  try {
+    cameras = await deps.getCamerasList();
+  } catch (error) {
+    // A store that cannot be read must not leave the list on its spinner: the screen says so
+    // and offers to try again.
+    debug('getCamerasList failed', error);
+    return { kind: 'readFailed' };
+  }
+  // Nothing counts as answering before its own probe says so, whatever the record was built with.
+  for (const camera of cameras) camera.connected = false;
+  setCameraList(cameras);
   if (cameras.length === 0) return { kind: 'empty' };
 
   let text = LOADING_TEXT;

@@ -10,6 +10,7 @@ import {
   validateIP,
   verfiyCameraLogin,
 } from './CameraOperations';
+import { CameraStreamControls } from './CameraStreamControls';
 
 // A subnet of its own and a high RTSP port shared by its cameras, so parallel test files and
 // other runs on this machine do not meet these cameras.
@@ -172,6 +173,19 @@ describe('stream information', () => {
       ['2', '640x360'],
       ['3', '320x180'],
     ]);
+  });
+
+  // One rule for "no user" across every request, the live view's included, which once also
+  // replaced an empty user.
+  test.each([
+    ['an absent user is asked as "admin"', undefined, { user: 'admin', password: 'vistrel' }],
+    ['an empty user goes without credentials', '', null],
+  ])('%s', async (_case, user, authorization) => {
+    await getStreamInfo(record({ user }));
+    expect(camera.requests[0]?.authorization).toEqual(authorization);
+    camera.clearRequests();
+    await new CameraStreamControls(record({ user })).readLightMode();
+    expect(camera.requests[0]?.authorization).toEqual(authorization);
   });
 
   test('a record without a password is asked with the empty one', async () => {

@@ -7,15 +7,14 @@ import { StreamModel, VideoProfileModel } from '../Model/Stream_Model';
 import { isReplyMap, textOf } from '../Model/textRecord';
 import { probe, probeMany } from '../Platform/probe';
 import { apiBaseHelper, errorText } from './ApiBaseHelper';
-import { getAppSettings } from './AppSettings';
+import { cameraPortsFor } from './AppState';
+import { cameraLogin, cameraUrl, DEFAULT_CAMERA_USER } from './CameraRequest';
 import { debug } from './log';
 
 export const PROBE_TIME_LIMIT_MS = 5000;
 
 /** The part of a camera record the operations read. */
 export type CameraLogin = Pick<CameraModel, 'address' | 'user' | 'password' | 'name'>;
-
-const cameraUrl = (camera: CameraLogin, path: string) => `http://${camera.address ?? ''}${path}`;
 
 /**
  * Whether the camera's RTSP port accepts a connection within 5 seconds. An address stored with
@@ -26,7 +25,7 @@ export async function isCameraAvailable(address: string | undefined): Promise<bo
   const host = hostOf(address).replace(/^\[(.*)\]$/, '$1');
   if (host === '') return false;
   try {
-    return await probe(host, getAppSettings().rtspProbePort, PROBE_TIME_LIMIT_MS);
+    return await probe(host, cameraPortsFor(host).rtsp, PROBE_TIME_LIMIT_MS);
   } catch (error) {
     debug('isCameraAvailable failed', errorText(error));
     return false;
@@ -46,17 +45,19 @@ export async function checkPortRange(
 ): Promise<CameraModel[]> {
   const match = SUBNET.exec(subnet);
   if (!match || match.slice(1).some((part) => Number(part) > 255)) return [];
-  const { rtspProbePort: port, cameraHttpPort } = getAppSettings();
-  const httpSuffix = cameraHttpPort === 80 ? '' : `:${cameraHttpPort}`;
-  const targets = Array.from({ length: 255 }, (_, i) => ({ host: `${subnet}.${i + 1}`, port }));
+  // Each host on its own ports: the demo cameras on the demo's, every other host on the standard.
+  const targets = Array.from({ length: 255 }, (_, i) => {
+    const host = `${subnet}.${i + 1}`;
+    return { host, port: cameraPortsFor(host).rtsp };
+  });
   const found: CameraModel[] = [];
   try {
     await probeMany(targets, PROBE_TIME_LIMIT_MS, ({ host, open }) => {
       if (!open) return;
       const camera = new CameraModel({
         name: 'Camera-' + host.slice(subnet.length + 1),
-        address: host + httpSuffix,
-        user: 'admin',
+        address: host + httpSuffixFor(host),
+        user: DEFAULT_CAMERA_USER,
         password: '',
         connected: true,
       });
@@ -68,6 +69,11 @@ export async function checkPortRange(
     return [];
   }
   return found;
+}
+
+function httpSuffixFor(host: string): string {
+  const { http } = cameraPortsFor(host);
+  return http === 80 ? '' : `:${http}`;
 }
 
 /** True when the camera accepts the record's user and password as they are. */
@@ -113,8 +119,7 @@ export async function getCameraInfo(camera: CameraModel): Promise<CameraModel> {
 
 /** Stream information with its three video profiles, or undefined unless all four were read. */
 export async function getStreamInfo(camera: CameraLogin): Promise<StreamModel | undefined> {
-  const user = camera.user ?? 'admin';
-  const password = camera.password ?? '';
+  const { user, password } = cameraLogin(camera);
   try {
     const info = await apiBaseHelper.getAPICall(
       cameraUrl(camera, '/config/stream_info.cgi'),

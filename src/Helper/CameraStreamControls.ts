@@ -7,11 +7,11 @@ import { isReplyMap, textOf } from '../Model/textRecord';
 import {
   apiBaseHelper,
   basicAuthorization,
-  errorText,
   type ApiBaseHelper,
   type QueryParams,
 } from './ApiBaseHelper';
-import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
+import { cameraLogin, cameraUrl } from './CameraRequest';
+import { failedReplyText, thrownErrorText } from './FrameFailures';
 
 /** libVLC options of the phone player; low caching keeps the picture close to live. */
 export const PLAYER_OPTIONS: readonly string[] = [
@@ -107,15 +107,14 @@ export class CameraStreamControls {
     params: QueryParams | undefined,
     read: (data: unknown) => T,
   ): Promise<ControlOutcome<T>> {
-    const url = `http://${this.camera.address ?? ''}${path}`;
-    const user = this.camera.user || 'admin';
-    const password = this.camera.password ?? '';
+    const url = cameraUrl(this.camera, path);
+    const { user, password } = cameraLogin(this.camera);
     try {
       const result = await this.client.getAPICall(url, user, password, params);
-      if (!result.success) return { kind: 'failed', text: READ_FAILED_PREFIX + result.message };
+      if (!result.success) return { kind: 'failed', text: failedReplyText(result) };
       return { kind: 'ok', value: read(result.data) };
     } catch (error) {
-      return { kind: 'failed', text: ERROR_PREFIX + errorText(error) };
+      return { kind: 'failed', text: thrownErrorText(error) };
     }
   }
 }

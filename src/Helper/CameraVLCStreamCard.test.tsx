@@ -13,14 +13,12 @@ import {
   LIGHT_MODE_LABEL,
   MIC_OFF_LABEL,
   MIC_ON_LABEL,
+  PLAY_FAILED_TEXT,
 } from './CameraVLCStreamCard';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
 import { subscribeSnackbar } from './Snackbar';
 
 // Real sockets to the fake camera, and the screen port that records what it was asked.
-jest.mock('../Platform/http', () => jest.requireActual('../Platform/http.ts'));
-jest.mock('../Platform/screen', () => jest.requireActual('../Platform/screen.ts'));
-
 const RTSP_URL = 'rtsp://admin:pw@127.0.0.41/live1.sdp';
 let camera: FakeCamera;
 let snackbars: string[];
@@ -86,7 +84,10 @@ test('the player gets the stream and the options; spinner, then picture or error
   expect(screen.queryByRole('progressbar')).toBeNull();
 
   act(() => player.error('Connection refused'));
-  expect(screen.getByText('CONNECTION REFUSED')).toBeTruthy();
+  // An Arabic text first, the player's own description after it.
+  const shown = JSON.stringify(screen.toJSON());
+  expect(shown.indexOf(PLAY_FAILED_TEXT)).toBeGreaterThan(-1);
+  expect(shown.indexOf(PLAY_FAILED_TEXT)).toBeLessThan(shown.indexOf('CONNECTION REFUSED'));
   // The controls still work without a picture.
   fireEvent.press(lightButton('AUTO'));
   await waitFor(() => expect(queries('/config/icr.cgi')).toContain('mode=day'));

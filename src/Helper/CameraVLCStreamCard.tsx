@@ -17,12 +17,11 @@ import {
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
-import { CameraModel } from '../Model/Camera_Model';
+import type { CameraModel } from '../Model/Camera_Model';
 import type { ScreenProps } from '../Navigation';
 import { LivePlayer, type LivePictureSize } from '../Platform/livePlayer';
-import { setStatusBarContent, setStatusBarHidden } from '../Platform/screen';
+import { platformOS, setStatusBarContent, setStatusBarHidden } from '../Platform/screen';
 import { useAppTheme } from '../Provider/ThemeNotifier';
-import { appState } from './AppState';
 import {
   CameraStreamControls,
   nextLightMode,
@@ -35,7 +34,10 @@ import {
   getStatusBarStyleFromBrightness,
   type Brightness,
 } from './Device_Orientations';
+import { BACK_LABEL } from './SessionViews';
 import { showSnackbar } from './Snackbar';
+import { useCameraAtIndex } from './useCameraAtIndex';
+import { useIsOpen } from './useIsOpen';
 
 export const FULL_SCREEN_LABEL = 'ملء الشاشة';
 export const MIC_ON_LABEL = 'تشغيل الميكروفون';
@@ -43,6 +45,8 @@ export const MIC_OFF_LABEL = 'إيقاف الميكروفون';
 export const LIGHT_MODE_LABEL = 'وضع الإضاءة';
 export const PICTURE_LABEL = 'صورة الكاميرا المباشرة';
 export const LOADING_LABEL = 'جار تحميل الصورة';
+/** Shown above the player's own (English) description of what went wrong. */
+export const PLAY_FAILED_TEXT = 'تعذر تشغيل البث المباشر من الكاميرا';
 
 const BAR_SLIDE_MS = 200;
 const DEFAULT_BAR_HEIGHT = 56;
@@ -94,12 +98,14 @@ function useZoom() {
 
 export interface CameraStreamVLCCardProps {
   camera: CameraModel;
+  /** An on-screen way back, for a browser, which has no system back gesture on the page. */
+  onBack?: () => void;
 }
 
-export function CameraStreamVLCCard({ camera }: CameraStreamVLCCardProps) {
+export function CameraStreamVLCCard({ camera, onBack }: CameraStreamVLCCardProps) {
   const theme = useAppTheme();
   const controls = useMemo(() => new CameraStreamControls(camera), [camera]);
-  const open = useRef(true);
+  const isOpen = useIsOpen();
   const [picture, setPicture] = useState<Picture>({ kind: 'waiting' });
   const [aspectRatio, setAspectRatio] = useState(1);
   const [controlsHidden, setControlsHidden] = useState(false);
@@ -112,11 +118,14 @@ export function CameraStreamVLCCard({ camera }: CameraStreamVLCCardProps) {
   const themeBrightness = useRef<Brightness | null>(null);
   const brightness: Brightness = theme.dark ? 'dark' : 'light';
 
-  const applied = useCallback(<T,>(outcome: ControlOutcome<T>, apply: (value: T) => void) => {
-    if (!open.current) return;
-    if (outcome.kind === 'ok') apply(outcome.value);
-    else showSnackbar(outcome.text);
-  }, []);
+  const applied = useCallback(
+    <T,>(outcome: ControlOutcome<T>, apply: (value: T) => void) => {
+      if (!isOpen()) return;
+      if (outcome.kind === 'ok') apply(outcome.value);
+      else showSnackbar(outcome.text);
+    },
+    [isOpen],
+  );
 
   const applyMic = useCallback(
     (mic: AudioState) => {
@@ -127,7 +136,6 @@ export function CameraStreamVLCCard({ camera }: CameraStreamVLCCardProps) {
   );
 
   useEffect(() => {
-    open.current = true;
     // The three reads run side by side; each reply is applied as it arrives.
     void controls.readMic().then((outcome) => applied(outcome, applyMic));
     void controls.readSpeaker().then((outcome) =>
@@ -137,7 +145,6 @@ export function CameraStreamVLCCard({ camera }: CameraStreamVLCCardProps) {
     );
     void controls.readLightMode().then((outcome) => applied(outcome, setLightMode));
     return () => {
-      open.current = false;
       // Leaving the page must never leave the phone stuck in landscape without a status bar.
       const recorded = themeBrightness.current;
       if (recorded !== null) {
@@ -148,23 +155,29 @@ export function CameraStreamVLCCard({ camera }: CameraStreamVLCCardProps) {
     };
   }, [controls, applied, applyMic, setLightMode]);
 
-  const onFirstPicture = useCallback((size: LivePictureSize) => {
-    if (!open.current) return;
-    if (size.width > 0 && size.height > 0) setAspectRatio(size.width / size.height);
-    setPicture({ kind: 'playing' });
-  }, []);
-  const onError = useCallback((description: string) => {
-    if (open.current) setPicture({ kind: 'error', description });
-  }, []);
+  const onFirstPicture = useCallback(
+    (size: LivePictureSize) => {
+      if (!isOpen()) return;
+      if (size.width > 0 && size.height > 0) setAspectRatio(size.width / size.height);
+      setPicture({ kind: 'playing' });
+    },
+    [isOpen],
+  );
+  const onError = useCallback(
+    (description: string) => {
+      if (isOpen()) setPicture({ kind: 'error', description });
+    },
+    [isOpen],
+  );
 
   const onFullScreen = () => {
-    if (!open.current) return;
+    if (!isOpen()) return;
     const on = !fullScreenRef.current;
     setIsFullScreen(on);
     // After the redraw, so the page is laid out for the new orientation before it turns.
     requestAnimationFrame(() => {
       // Closed in between: turning the phone now would outlast the page.
-      if (!open.current) return;
+      if (!isOpen()) return;
       const recorded = brightness;
       themeBrightness.current = recorded;
       setStatusBarHidden(on);
@@ -176,7 +189,7 @@ export function CameraStreamVLCCard({ camera }: CameraStreamVLCCardProps) {
   };
 
   const onMic = () => {
-    if (!open.current) return;
+    if (!isOpen()) return;
     const on = !isMicRef.current;
     const volume = on ? 1 : 0;
     setIsMic(on);
@@ -185,7 +198,7 @@ export function CameraStreamVLCCard({ camera }: CameraStreamVLCCardProps) {
   };
 
   const onLightMode = () => {
-    if (!open.current) return;
+    if (!isOpen()) return;
     const mode = nextLightMode(lightModeRef.current);
     setLightMode(mode);
     void controls.setLightMode(mode).then((outcome) => applied(outcome, setLightMode));
@@ -222,6 +235,7 @@ export function CameraStreamVLCCard({ camera }: CameraStreamVLCCardProps) {
             {picture.kind === 'error' ? (
               <View style={styles.errorFace}>
                 <MaterialIcons name="warning" size={32} color="white" />
+                <Text style={styles.errorTitle}>{PLAY_FAILED_TEXT}</Text>
                 <Text style={styles.errorText}>{picture.description.toUpperCase()}</Text>
               </View>
             ) : (
@@ -246,6 +260,18 @@ export function CameraStreamVLCCard({ camera }: CameraStreamVLCCardProps) {
           </Animated.View>
         </View>
       </GestureDetector>
+      {onBack ? (
+        <Pressable
+          style={styles.back}
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel={BACK_LABEL}
+          hitSlop={8}
+        >
+          {/* In a right-to-left layout "back" points to the right. */}
+          <MaterialIcons name="arrow-forward" size={24} color="white" />
+        </Pressable>
+      ) : null}
       <CoreAnimated.View
         onLayout={onBarLayout}
         style={[styles.bar, { transform: [{ translateY: barOffset }] }]}
@@ -290,10 +316,17 @@ export interface CameraStreamVLCCardParams {
 }
 
 /** The route: the camera at `index` of the camera list, as every camera screen takes it. */
-export default function CameraStreamVLCCardScreen({ route }: ScreenProps<'CameraStreamVLCCard'>) {
-  const { index } = route.params;
-  const camera = useMemo(() => appState.cameraList[Number(index)] ?? new CameraModel({}), [index]);
-  return <CameraStreamVLCCard camera={camera} />;
+export default function CameraStreamVLCCardScreen({
+  navigation,
+}: ScreenProps<'CameraStreamVLCCard'>) {
+  const camera = useCameraAtIndex();
+  if (!camera) return <View style={styles.page} />;
+  return (
+    <CameraStreamVLCCard
+      camera={camera}
+      onBack={platformOS === 'web' ? () => navigation.goBack() : undefined}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -309,7 +342,20 @@ const styles = StyleSheet.create({
     opacity: 0.7,
     paddingHorizontal: 24,
   },
-  errorText: { color: 'white', fontSize: 12, marginTop: 8, textAlign: 'center' },
+  errorTitle: { color: 'white', fontSize: 14, marginTop: 8, textAlign: 'center' },
+  errorText: { color: 'white', fontSize: 12, marginTop: 4, textAlign: 'center' },
+  back: {
+    position: 'absolute',
+    top: 12,
+    // The side a right-to-left page's back arrow stands on, as in the title bars.
+    right: 12,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
   bar: {
     position: 'absolute',
     left: 0,

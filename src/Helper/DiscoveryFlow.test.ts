@@ -83,6 +83,18 @@ describe('a search', () => {
     expect(probe).not.toHaveBeenCalled();
     expect(snackbars).toEqual([]);
   });
+
+  // A phone that cannot tell its addresses must end the search like one without an address, not
+  // leave an unhandled rejection and a screen stuck searching.
+  test('a phone that cannot list its addresses ends the search with nothing', async () => {
+    setAppSettings({ scanPrefix: undefined });
+    const result = await startDiscovery([], hooks, {
+      ...discoveryDeps,
+      getIPv4Addresses: () => Promise.reject(new Error('no permission to read interfaces')),
+    });
+    expect(result.cameras).toEqual([]);
+    expect(snackbars).toEqual([]);
+  });
 });
 
 describe('choosing the phone address to scan from', () => {

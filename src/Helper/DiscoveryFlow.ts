@@ -3,10 +3,11 @@
 
 import { CameraModel } from '../Model/Camera_Model';
 import { getIPv4Addresses } from '../Platform/network';
-import { appState } from './AppState';
+import { setFoundCameras } from './AppState';
 import { getAppSettings } from './AppSettings';
 import { checkPortRange, getCameraInfo } from './CameraOperations';
 import { debug } from './log';
+import { takeDemoCameraPorts } from './NetworkCheck';
 
 export const TEXTS = {
   searching: 'جاري البحث عن كاميرات مرتبطة في الشبكة ..',
@@ -77,6 +78,7 @@ export interface DiscoveryDeps {
   scanPrefixOverride: () => string | undefined;
   checkPortRange: (subnet: string) => Promise<CameraModel[]>;
   getCameraInfo: (camera: CameraModel) => Promise<CameraModel>;
+  takeDemoCameraPorts: () => Promise<void>;
 }
 
 export const discoveryDeps: DiscoveryDeps = {
@@ -84,6 +86,7 @@ export const discoveryDeps: DiscoveryDeps = {
   scanPrefixOverride: () => getAppSettings().scanPrefix,
   checkPortRange: (subnet) => checkPortRange(subnet),
   getCameraInfo,
+  takeDemoCameraPorts,
 };
 
 export interface DiscoveryHooks {
@@ -108,16 +111,19 @@ export async function startDiscovery(
   hooks: DiscoveryHooks,
   deps: DiscoveryDeps = discoveryDeps,
 ): Promise<DiscoveryResult> {
-  appState.tempcameraList = [];
-  let prefix = deps.scanPrefixOverride();
-  if (prefix === undefined) {
-    const address = pickPhoneAddress(await deps.getIPv4Addresses());
-    if (address === undefined) return { cameras: [] };
-    prefix = subnetPrefix(address);
-  }
-  hooks.onRange(prefix);
-
+  setFoundCameras([]);
+  let prefix: string | undefined;
   try {
+    await deps.takeDemoCameraPorts();
+    prefix = deps.scanPrefixOverride();
+    if (prefix === undefined) {
+      // A phone that cannot tell its addresses ends the search like one without an address.
+      const address = pickPhoneAddress(await deps.getIPv4Addresses());
+      if (address === undefined) return { cameras: [] };
+      prefix = subnetPrefix(address);
+    }
+    hooks.onRange(prefix);
+
     const found = await deps.checkPortRange(prefix);
     if (found.length === 0) return { prefix, cameras: [] };
     let alreadyStored = 0;
@@ -129,7 +135,7 @@ export async function startDiscovery(
     }
     if (!hooks.isOpen()) return { prefix, cameras: [] };
     hooks.snackbar(foundSnackbarText(found.length, alreadyStored));
-    appState.tempcameraList = cameras;
+    setFoundCameras(cameras);
     return { prefix, cameras };
   } catch (error) {
     debug('startDiscovery ended by an error', error);

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 
 import {
   Form,
@@ -53,8 +53,14 @@ function Choices({ onDays }: { onDays: (days: string[]) => void }) {
   );
 }
 
-test('the list picker opens, shows the choices and takes the one pressed', () => {
-  render(<Choices onDays={() => undefined} />);
+// The icon font loads as the first icons render; its update lands in act() here, not after the test.
+async function renderRows(ui: ReactElement) {
+  render(ui);
+  await act(async () => {});
+}
+
+test('the list picker opens, shows the choices and takes the one pressed', async () => {
+  await renderRows(<Choices onDays={() => undefined} />);
   const picker = screen.getByRole('button', { name: 'الدقة' });
   expect(picker).toHaveAccessibilityValue({ text: '1280x720' });
   fireEvent.press(picker);
@@ -64,9 +70,9 @@ test('the list picker opens, shows the choices and takes the one pressed', () =>
   });
 });
 
-test('single choice marks only the pressed option; multiple choice keeps the listed order', () => {
+test('single choice marks only the pressed option; multiple choice keeps the listed order', async () => {
   const onDays = jest.fn();
-  render(<Choices onDays={onDays} />);
+  await renderRows(<Choices onDays={onDays} />);
   fireEvent.press(screen.getByRole('radio', { name: 'يدوي' }));
   expect(screen.getByRole('radio', { name: 'يدوي' })).toBeChecked();
   expect(screen.getByRole('radio', { name: 'تلقائي' })).not.toBeChecked();
@@ -78,7 +84,7 @@ test('single choice marks only the pressed option; multiple choice keeps the lis
   expect(screen.getByLabelText('الطراز: DCS-942L')).toBeTruthy();
 });
 
-test('the number field keeps digits only and the form hands over whole numbers', () => {
+test('the number field keeps digits only and the form hands over whole numbers', async () => {
   const saved = jest.fn();
   const form = new FormController();
   function Port() {
@@ -99,7 +105,7 @@ test('the number field keeps digits only and the form hands over whole numbers',
       </Form>
     );
   }
-  render(<Port />);
+  await renderRows(<Port />);
   const port = screen.getByLabelText('المنفذ');
   expect(port).toHaveDisplayValue('80');
   fireEvent.changeText(port, '8a0-8');

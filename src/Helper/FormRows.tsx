@@ -91,10 +91,11 @@ function useFormField(value: string, validator?: Validator, onSaved?: (value: st
       },
     });
   }, [form]);
-  return error;
+  return [error, setError] as const;
 }
 
-function RowLabel({ text }: { text: string }) {
+/** A row's visible label, which also names its control. */
+export function RowLabel({ text }: { text: string }) {
   const theme = useAppTheme();
   return (
     <Text style={[styles.label, { color: theme.inputLabel ?? theme.text.bodyMedium.color }]}>
@@ -123,11 +124,15 @@ export interface TextFieldRowProps {
   editable?: boolean;
   /** Drops every character but the digits as the user types. */
   digitsOnly?: boolean;
+  /** Shows the validator's text as the user types, not only on save. */
+  checkAsTyped?: boolean;
   /** The keyboard's action key and what it does (the add form moves to the next field). */
   returnKeyType?: TextInputProps['returnKeyType'];
   onSubmitEditing?: () => void;
   autoCapitalize?: TextInputProps['autoCapitalize'];
   inputRef?: Ref<TextInput>;
+  /** Takes the focus (and the keyboard) when the row appears. */
+  autoFocus?: boolean;
 }
 
 export function TextFieldRow({
@@ -143,20 +148,23 @@ export function TextFieldRow({
   keyboardType,
   editable = true,
   digitsOnly,
+  checkAsTyped,
   returnKeyType,
   onSubmitEditing,
   autoCapitalize = 'none',
   inputRef,
+  autoFocus,
 }: TextFieldRowProps) {
   const theme = useAppTheme();
   const [own, setOwn] = useState(initialValue);
   const text = value ?? own;
-  const error = useFormField(text, validator, onSaved);
+  const [error, setError] = useFormField(text, validator, onSaved);
 
   const change = (typed: string) => {
     const next = digitsOnly ? typed.replace(/[^0-9]/g, '') : typed;
     setOwn(next);
     onChangeText?.(next);
+    if (checkAsTyped) setError(validator?.(next));
   };
 
   return (
@@ -164,6 +172,7 @@ export function TextFieldRow({
       <RowLabel text={label} />
       <TextInput
         ref={inputRef}
+        autoFocus={autoFocus}
         value={text}
         onChangeText={change}
         placeholder={hint}
@@ -233,6 +242,8 @@ export interface SwitchRowProps {
   activeText?: string;
   inactiveText?: string;
   disabled?: boolean;
+  /** A mark shown before the label. */
+  icon?: ReactNode;
 }
 
 export function SwitchRow({
@@ -242,11 +253,13 @@ export function SwitchRow({
   activeText,
   inactiveText,
   disabled,
+  icon,
 }: SwitchRowProps) {
   const theme = useAppTheme();
   const stateText = value ? activeText : inactiveText;
   return (
     <View style={[styles.row, styles.inline]}>
+      {icon}
       <View style={styles.grow}>
         <RowLabel text={label} />
         {stateText !== undefined && <Text style={styles.stateText}>{stateText}</Text>}
@@ -255,8 +268,9 @@ export function SwitchRow({
         value={value}
         onValueChange={onValueChange}
         disabled={disabled}
+        // The toolkit gives the switch its role; naming it again puts a second switch of the same
+        // name on the page in the browser.
         accessibilityLabel={label}
-        accessibilityRole="switch"
         trackColor={theme.toggleOn ? { true: theme.toggleOn } : undefined}
       />
     </View>
@@ -305,6 +319,9 @@ function ChoiceOption<T>({
       accessibilityRole={kind}
       accessibilityLabel={choice.label}
       accessibilityState={{ checked: on }}
+      // react-native-web leaves accessibilityState.checked out of the page; a browser's screen
+      // reader then cannot tell which choice is on.
+      aria-checked={on}
       style={styles.option}
     >
       <ChoiceMark on={on} kind={kind} />
@@ -444,35 +461,53 @@ export function ListPickerRow<T>({
   );
 }
 
-export function ReadOnlyRow({ label, value }: { label: string; value: string }) {
+export function ReadOnlyRow({
+  label,
+  value,
+  centred,
+}: {
+  label: string;
+  value: string;
+  centred?: boolean;
+}) {
   const theme = useAppTheme();
   return (
     <View style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
       <RowLabel text={label} />
-      <Text style={[styles.readOnly, { color: theme.text.bodyMedium.color }]} selectable>
+      <Text
+        style={[styles.readOnly, centred && styles.centred, { color: theme.text.bodyMedium.color }]}
+        selectable
+      >
         {value}
       </Text>
     </View>
   );
 }
 
+const ROW = { paddingHorizontal: 16, paddingVertical: 8 } as const;
+const INPUT = {
+  borderWidth: 1,
+  borderRadius: 8,
+  paddingHorizontal: 12,
+  minHeight: 48,
+  fontSize: 16,
+} as const;
+
+/** The box and spacing of one form row, for rows kept beside this file. */
+export const rowStyles = StyleSheet.create({ row: ROW, input: INPUT });
+
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 16, paddingVertical: 8 },
+  row: ROW,
   inline: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   label: { fontSize: 14, fontWeight: '600', marginBottom: 6 },
-  input: {
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    minHeight: 48,
-    fontSize: 16,
-  },
+  input: INPUT,
   error: { color: '#D32F2F', fontSize: 12, marginTop: 4 },
   stateText: { color: colors.subtitleGrey, fontSize: 12 },
   option: { flexDirection: 'row', alignItems: 'center', minHeight: 44, gap: 8 },
   optionText: { fontSize: 16, flexShrink: 1 },
   readOnly: { fontSize: 16 },
+  centred: { textAlign: 'center' },
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(0, 0, 0, 0.4)',

@@ -1,5 +1,5 @@
-// The texts a settings screen shows when its camera read or save fails: a refused reply carries
-// the camera's reason, a broken request its error text.
+// The one place a failed camera request becomes the text the user sees, for every screen and
+// helper: a refused reply carries the camera's reason, a broken request its error text.
 import { errorText } from './ApiBaseHelper';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
 

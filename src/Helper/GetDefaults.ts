@@ -21,8 +21,9 @@ import {
   FetchDataException,
   transportException,
 } from './ApiBaseHelper';
+import { cameraLogin, cameraUrl } from './CameraRequest';
 import { ConfigFile } from './ConfigFile';
-import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
+import { failedReplyText, thrownErrorText } from './FrameFailures';
 import { debug } from './log';
 
 export const WORK_FILE = 'factory.dat.ini';
@@ -226,12 +227,7 @@ export async function ensureBackupFile(): Promise<string> {
   return target;
 }
 
-const loginOf = (camera: CameraLogin) => ({
-  user: camera.user ?? 'admin',
-  password: camera.password ?? '',
-});
-
-const cameraUrl = (camera: CameraLogin, path: string) => `http://${camera.address ?? ''}${path}`;
+const loginOf = cameraLogin;
 
 export type UploadOutcome =
   /** The camera answered 200. */
@@ -243,15 +239,16 @@ export type UploadOutcome =
 
 function uploadOutcome(result: TransferResult | undefined): UploadOutcome {
   if (result === undefined)
-    return { kind: 'failed', text: ERROR_PREFIX + 'The file to upload could not be read' };
-  return result.success
-    ? { kind: 'saved' }
-    : { kind: 'failed', text: READ_FAILED_PREFIX + result.message };
+    return {
+      kind: 'failed',
+      text: thrownErrorText(new Error('The file to upload could not be read')),
+    };
+  return result.success ? { kind: 'saved' } : { kind: 'failed', text: failedReplyText(result) };
 }
 
 function failedOutcome(error: unknown): UploadOutcome {
   if (error instanceof UploadDeliveredException) return { kind: 'restarting' };
-  return { kind: 'failed', text: ERROR_PREFIX + errorText(error) };
+  return { kind: 'failed', text: thrownErrorText(error) };
 }
 
 /** The basic entries: the app's default file, as copied to external storage. */
@@ -269,7 +266,7 @@ export async function loadBasicConfiguration(camera: CameraLogin): Promise<Uploa
   let config: ConfigFile;
   try {
     const download = await downloadConfig(camera);
-    if (!download.success) return { kind: 'failed', text: READ_FAILED_PREFIX + download.message };
+    if (!download.success) return { kind: 'failed', text: failedReplyText(download) };
     config = download.config;
     for (const [name, value] of (await basicEntries()).entries) config.set(name, value);
   } catch (error) {

@@ -65,6 +65,8 @@ export interface SettingsFrameProps {
    * returns the camera's result map.
    */
   read?: () => Promise<unknown>;
+  /** The screen's own request under way besides the opening read (the progress view shows). */
+  busy?: boolean;
   /** Title of the save button; no save button without it. */
   saveTitle?: string;
   /** The screen's own checks after the form's, in order; each failing one shows its snackbar
@@ -89,6 +91,7 @@ export function SettingsFrame({
   controller,
   form,
   read,
+  busy = false,
   saveTitle,
   extraChecks,
   send,
@@ -173,7 +176,7 @@ export function SettingsFrame({
   let body: ReactNode;
   if (!contentShown) {
     body = <NoInternetPanel controller={controller} onTryAgain={tryAgain} />;
-  } else if (loading) {
+  } else if (loading || busy) {
     body = <CircularProgress show />;
   } else {
     body = (

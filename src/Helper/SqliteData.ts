@@ -5,7 +5,7 @@ import { readAsset } from '../Platform/assets';
 import { databaseDirectory, exists, joinPath, makeDirectory, writeFile } from '../Platform/files';
 import { deleteSecret, getSecret, setSecret } from '../Platform/secureStore';
 import { openDatabase, type Database } from '../Platform/sqlite';
-import { getAppSettings } from './AppSettings';
+import { cameraPortsFor } from './AppState';
 import { debug, warn } from './log';
 import { showSnackbar } from './Snackbar';
 
@@ -105,8 +105,11 @@ export class DatabaseHelper {
     return openDatabase(path);
   }
 
-  /** Stream URLs use the application's RTSP port unless the caller names one. */
-  async getCamerasList(rtspPort: number = getAppSettings().rtspProbePort): Promise<CameraModel[]> {
+  /**
+   * Every stored camera, none yet counted as answering: only its own probe may say so. Stream URLs
+   * use each camera's own RTSP port (the demo's port only for the demo cameras).
+   */
+  async getCamerasList(): Promise<CameraModel[]> {
     const database = await this.db;
     const rows = await database.all<CameraJson>(`SELECT * FROM ${this.tableName}`);
     const cameras: CameraModel[] = [];
@@ -114,7 +117,9 @@ export class DatabaseHelper {
       // The table has no brand; a stray column of that name in an old file must not leak in.
       const { camera_brand: _notStored, ...stored } = row;
       stored[this.columnPass] = await this.storedPassword(database, stored);
-      cameras.push(CameraModel.fromJson(stored, rtspPort));
+      const camera = CameraModel.fromJson(stored, rtspPortOf(stored[this.columnIp]));
+      camera.connected = false;
+      cameras.push(camera);
     }
     return cameras;
   }
@@ -244,3 +249,7 @@ export class DatabaseHelper {
 
 /** The application-wide registry. */
 export const db = new DatabaseHelper();
+
+function rtspPortOf(address: unknown): number {
+  return cameraPortsFor(typeof address === 'string' ? address : '').rtsp;
+}

@@ -1,6 +1,6 @@
 // Opening a screen that may not be part of this build yet: the camera list's targets lead to
 // screens built separately, and a press must never throw while one of them is missing.
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
 import { debug } from './log';
 
@@ -19,9 +19,11 @@ export function pushIfRegistered(
 }
 
 /**
- * Opens the camera list after a finished flow (an add, a configuration upload, a maintenance
- * operation, a clock save). Every such flow ends here, so how the list is reached is decided once.
+ * Opens the camera list after a finished flow (an add, a delete, a configuration upload, a
+ * maintenance operation, a clock save). Every such flow ends here, so how the list is reached is
+ * decided once: a fresh list takes the place of the screen that finished, so back never leads into
+ * a used form (where a second press would send its requests again).
  */
 export function openCameraList(navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'>): void {
-  navigation.dispatch({ type: 'PUSH', payload: { name: '/home' } });
+  navigation.dispatch(StackActions.replace('/home'));
 }

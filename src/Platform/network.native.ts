@@ -3,7 +3,9 @@
 import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
 import * as Network from 'expo-network';
 
-export type ConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'none' | 'other' | 'unknown';
+import type { ConnectionType, DemoCameraFacts } from './networkTypes';
+
+export type { ConnectionType, DemoCameraFacts } from './networkTypes';
 
 // Present so every variant has the same exports; the phone reports its real connection.
 export function setConnectionType(_type: ConnectionType): void {}
@@ -30,4 +32,8 @@ export async function getIPv4Addresses(): Promise<string[]> {
   const address = await Network.getIpAddressAsync();
   // expo-network answers 0.0.0.0 when the phone has no address.
   return /^\d+\.\d+\.\d+\.\d+$/.test(address) && address !== '0.0.0.0' ? [address] : [];
+}
+
+export async function getDemoCameras(): Promise<DemoCameraFacts | undefined> {
+  return undefined;
 }

@@ -2,7 +2,9 @@
 // over Wi-Fi unless told otherwise); the interface addresses are the machine's own.
 import { networkInterfaces } from 'node:os';
 
-export type ConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'none' | 'other' | 'unknown';
+import type { ConnectionType, DemoCameraFacts } from './networkTypes';
+
+export type { ConnectionType, DemoCameraFacts } from './networkTypes';
 
 let connection: ConnectionType = 'wifi';
 
@@ -22,4 +24,9 @@ export async function getIPv4Addresses(): Promise<string[]> {
     }
   }
   return found;
+}
+
+/** Plain Node serves no demo cameras of its own; tests start theirs and set the ports. */
+export async function getDemoCameras(): Promise<DemoCameraFacts | undefined> {
+  return undefined;
 }

@@ -3,10 +3,11 @@
 // bridge/protocol.ts). A bridge that cannot be asked means no network.
 import type { NetworkInfo } from '../../bridge/protocol';
 import { bridgeFetch } from './bridgeFetch.web';
-import { setAppSettings } from '../Helper/AppSettings';
 import { warn } from '../Helper/log';
 
-export type ConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'none' | 'other' | 'unknown';
+import type { ConnectionType, DemoCameraFacts } from './networkTypes';
+
+export type { ConnectionType, DemoCameraFacts } from './networkTypes';
 
 let forced: ConnectionType | null = null;
 
@@ -20,23 +21,10 @@ async function networkInfo(): Promise<NetworkInfo | null> {
       cache: 'no-store',
     });
     if (!response.ok) throw new Error(`the bridge answered ${response.status}`);
-    const info = (await response.json()) as NetworkInfo;
-    takeCameraPorts(info);
-    return info;
+    return (await response.json()) as NetworkInfo;
   } catch (error) {
     warn('network: the bridge could not be asked', error);
     return null;
-  }
-}
-
-// The camera list checks the network before its first probe and discovery asks for the addresses
-// before its scan, so both already use the ports of the bridge's demo cameras.
-function takeCameraPorts({ cameraPorts }: NetworkInfo): void {
-  if (cameraPorts === undefined) return;
-  try {
-    setAppSettings({ rtspProbePort: cameraPorts.rtsp, cameraHttpPort: cameraPorts.http });
-  } catch (error) {
-    warn('network: the bridge named camera ports that are not TCP ports', error);
   }
 }
 
@@ -47,4 +35,11 @@ export async function getConnectionType(): Promise<ConnectionType> {
 
 export async function getIPv4Addresses(): Promise<string[]> {
   return (await networkInfo())?.cameraAddresses ?? [];
+}
+
+/** The bridge's demo cameras, when it serves them: which hosts, on which ports. */
+export async function getDemoCameras(): Promise<DemoCameraFacts | undefined> {
+  const ports = (await networkInfo())?.cameraPorts;
+  if (!ports?.hosts) return undefined;
+  return { hosts: ports.hosts, http: ports.http, rtsp: ports.rtsp };
 }

@@ -6,8 +6,9 @@ import { I18nManager, Platform } from 'react-native';
 
 import { warn } from '../Helper/log';
 
-export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
-export type StatusBarContent = 'dark' | 'light';
+import type { DeviceOrientation, StatusBarContent } from './screenTypes';
+
+export type { DeviceOrientation, StatusBarContent } from './screenTypes';
 
 export const platformOS: string = Platform.OS;
 

@@ -1,8 +1,9 @@
 // Screen chrome in plain Node: there is no screen, so every request is accepted and recorded for
 // tests that want to see what a helper asked for.
 
-export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
-export type StatusBarContent = 'dark' | 'light';
+import type { DeviceOrientation, StatusBarContent } from './screenTypes';
+
+export type { DeviceOrientation, StatusBarContent } from './screenTypes';
 
 export const platformOS: string = 'node';
 

@@ -1,8 +1,9 @@
 // Screen chrome in the browser: a page has no status or navigation bar to hide, and the layout
 // direction has to be set on the document because react-native-web ignores I18nManager.
 
-export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
-export type StatusBarContent = 'dark' | 'light';
+import type { DeviceOrientation, StatusBarContent } from './screenTypes';
+
+export type { DeviceOrientation, StatusBarContent } from './screenTypes';
 
 export const platformOS: string = 'web';
 

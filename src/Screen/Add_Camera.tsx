@@ -1,6 +1,8 @@
 // Adding, editing or deleting one camera, and the one-tap add of a found camera. The form only
 // gathers the values; the flow (reachability, identity, login, clock, basic configuration, store)
 // lives in AddCameraFlow so it can be followed step by step against a fake camera.
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput } from 'react-native';
 
@@ -10,20 +12,27 @@ import {
   deleteCamera,
   deleteDeps,
   nameRule,
+  TEXTS,
   userRule,
   type AddMode,
   type AddSwitches,
   type WorkingCopy,
 } from '../Helper/AddCameraFlow';
 import { AppBtn, useButtonAnimation } from '../Helper/AppBtn';
-import { appState } from '../Helper/AppState';
+import { appState, endFoundAdd, setCameraList } from '../Helper/AppState';
 import { SwitchRow, TextFieldRow, useForm } from '../Helper/FormRows';
 import { useTranslated } from '../Helper/Localization';
 import { CircularProgress, SettingsTitleBar } from '../Helper/SessionViews';
 import { SettingsFrame } from '../Helper/SettingsFrame';
+import { debug } from '../Helper/log';
+import { openCameraList } from '../Helper/openRoute';
+import { parseFlag, parseIndex } from '../Helper/RouteParams';
 import { showSnackbar } from '../Helper/Snackbar';
+import { db } from '../Helper/SqliteData';
+import { useCameraAtIndex } from '../Helper/useCameraAtIndex';
 import { useIsOpen } from '../Helper/useIsOpen';
-import type { ScreenProps } from '../Navigation';
+import type { CameraModel } from '../Model/Camera_Model';
+import type { RootStackParamList, ScreenProps } from '../Navigation';
 import { useAppTheme } from '../Provider/ThemeNotifier';
 
 export interface AddCameraParams {
@@ -31,22 +40,78 @@ export interface AddCameraParams {
   discovery: boolean;
   /** Position in the camera list (edit) or in the found cameras (discovery). */
   index: number;
+  /** Opens the edit form with the password field focused (a one-tap add whose login failed). */
+  focusPassword?: boolean;
 }
 
-export default function AddCamera({ navigation, route }: ScreenProps<'AddCamera'>) {
-  const { edit, discovery, index } = route.params;
-  const mode: AddMode = edit ? 'edit' : discovery ? 'discovery' : 'add';
+/**
+ * The route. Its parameters come back from the address bar as text after a reload in the browser,
+ * so they are parsed here; a form whose camera cannot be found, or an add form not opened from a
+ * camera list, goes back to the list instead of acting on an empty record.
+ */
+export default function AddCamera({ route }: ScreenProps<'AddCamera'>) {
+  const params = route.params as Record<string, unknown> | undefined;
+  const edit = parseFlag(params?.edit);
+  const discovery = !edit && parseFlag(params?.discovery);
+  if (edit || discovery) {
+    return (
+      <AddCameraAtIndex
+        mode={edit ? 'edit' : 'discovery'}
+        focusPassword={edit && parseFlag(params?.focusPassword)}
+      />
+    );
+  }
+  return <NewCamera />;
+}
+
+function NewCamera() {
+  const navigation = useNavigation();
+  // Opened from a camera list, the list is below it; a reload in the browser starts with the form
+  // alone.
+  const [fromList] = useState(() =>
+    navigation.getState()?.routes.some((route) => route.name === '/home'),
+  );
+  useEffect(() => {
+    if (!fromList) navigation.reset({ index: 0, routes: [{ name: '/home' }] });
+  }, [fromList, navigation]);
+  return fromList ? <AddCameraForm mode="add" camera={undefined} index={-1} /> : <BlankPage />;
+}
+
+function AddCameraAtIndex({ mode, focusPassword }: { mode: AddMode; focusPassword: boolean }) {
+  const list = mode === 'discovery' ? 'tempcameraList' : 'cameraList';
+  const camera = useCameraAtIndex(list);
+  const route = useRoute();
+  const [index] = useState(() =>
+    parseIndex((route.params as { index?: unknown } | undefined)?.index, appState[list].length),
+  );
+  if (!camera || index === null) return <BlankPage />;
+  return <AddCameraForm mode={mode} camera={camera} index={index} focusPassword={focusPassword} />;
+}
+
+function BlankPage() {
+  const theme = useAppTheme();
+  return <View style={[styles.page, { backgroundColor: theme.background }]} />;
+}
+
+interface AddCameraFormProps {
+  mode: AddMode;
+  /** The camera the form starts from (edit and discovery mode). */
+  camera: CameraModel | undefined;
+  index: number;
+  focusPassword?: boolean;
+}
+
+function AddCameraForm({ mode, camera, index, focusPassword = false }: AddCameraFormProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const edit = mode === 'edit';
+  const discovery = mode === 'discovery';
   const t = useTranslated();
   const theme = useAppTheme();
   const controller = useButtonAnimation();
   const form = useForm();
   const isOpen = useIsOpen();
 
-  // The working copy starts from the camera at the index; the found cameras in discovery mode.
-  const [working] = useState<WorkingCopy>(() => {
-    const source = (discovery ? appState.tempcameraList : appState.cameraList)[index];
-    return (edit || discovery) && source ? { ...source } : {};
-  });
+  const [working] = useState<WorkingCopy>(() => (camera ? { ...camera } : {}));
   const [name, setName] = useState(working.name ?? '');
   const [address, setAddress] = useState(working.address ?? '');
   const [user, setUser] = useState(working.user ?? '');
@@ -61,7 +126,17 @@ export default function AddCamera({ navigation, route }: ScreenProps<'AddCamera'
   const userField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
 
-  const openCameraList = useCallback(() => navigation.push('/home'), [navigation]);
+  // A one-tap add whose login failed is stored without a password that works: instead of the
+  // list, the camera's own edit form opens, at its password.
+  const loginFailed = useRef(false);
+  const afterAdd = useCallback(() => {
+    if (discovery && loginFailed.current) void openStoredForEdit(navigation, working.address);
+    else openCameraList(navigation);
+  }, [discovery, navigation, working]);
+  const snackbar = useCallback((text: string) => {
+    if (text === TEXTS.loginFailed) loginFailed.current = true;
+    showSnackbar(text);
+  }, []);
 
   const addNew = useCallback(
     async (switches: AddSwitches) => {
@@ -69,20 +144,20 @@ export default function AddCamera({ navigation, route }: ScreenProps<'AddCamera'
       running.current = true;
       try {
         await addNewCamera(mode, working, switches, {
-          snackbar: showSnackbar,
+          snackbar,
           status: (text) => {
             if (isOpen()) setStatus(text);
           },
           isOpen,
-          openCameraList,
+          openCameraList: afterAdd,
         });
       } finally {
         running.current = false;
-        if (discovery) appState.addsInFlight.delete(working.address ?? '');
+        if (discovery) endFoundAdd(working.address ?? '');
         if (isOpen()) controller.reverse();
       }
     },
-    [controller, discovery, isOpen, mode, openCameraList, working],
+    [afterAdd, controller, discovery, isOpen, mode, snackbar, working],
   );
 
   // Discovery mode has no form: the found camera is added as soon as the screen opens, with the
@@ -111,7 +186,7 @@ export default function AddCamera({ navigation, route }: ScreenProps<'AddCamera'
   const onDelete = () => {
     void deleteCamera(
       index,
-      { snackbar: showSnackbar, openCameraList },
+      { snackbar: showSnackbar, openCameraList: () => openCameraList(navigation) },
       { ...deleteDeps, translate: t },
     );
   };
@@ -161,6 +236,7 @@ export default function AddCamera({ navigation, route }: ScreenProps<'AddCamera'
         onChangeText={setPassword}
         secure
         inputRef={passwordField}
+        autoFocus={focusPassword}
         returnKeyType="next"
         onSubmitEditing={() => Keyboard.dismiss()}
       />
@@ -194,3 +270,29 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   buttons: { alignItems: 'center', paddingTop: 16 },
 });
+
+/** The edit form of the camera stored at an address, read afresh from the store. */
+async function openStoredForEdit(
+  navigation: NativeStackNavigationProp<RootStackParamList>,
+  address: string | undefined,
+): Promise<void> {
+  try {
+    const cameras = await db.getCamerasList();
+    setCameraList(cameras);
+    const index = cameras.findIndex((camera) => camera.address === address);
+    if (index >= 0) {
+      navigation.dispatch(
+        StackActions.replace('AddCamera', {
+          edit: true,
+          discovery: false,
+          index,
+          focusPassword: true,
+        }),
+      );
+      return;
+    }
+  } catch (error) {
+    debug('openStoredForEdit', error);
+  }
+  openCameraList(navigation);
+}

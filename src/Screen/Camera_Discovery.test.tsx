@@ -1,24 +1,21 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { FakeCamera } from '../../sim';
-import { setUpCameraFixture, type CameraFixture } from '../../test/cameraFixtures';
+import AR from '../../lib/Language/ar.json';
+import {
+  randomLoopbackHost,
+  setUpCameraFixture,
+  type CameraFixture,
+} from '../../test/cameraFixtures';
 import { renderWithApp } from '../../test/renderWithApp';
 import { settle } from '../../test/settle';
 import { ADD_TEXTS, TEXTS as ADD } from '../Helper/AddCameraFlow';
-import { appState } from '../Helper/AppState';
+import { setCameraList } from '../Helper/AppState';
 import { setAppSettings } from '../Helper/AppSettings';
 import { DISCOVERY_TEXTS, TEXTS, foundSnackbarText } from '../Helper/DiscoveryFlow';
 import { db } from '../Helper/SqliteData';
 import { CameraModel } from '../Model/Camera_Model';
 import { setConnectionType } from '../Platform/network';
-
-jest.mock('../Platform/http', () => jest.requireActual('../Platform/http.ts'));
-jest.mock('../Platform/probe', () => jest.requireActual('../Platform/probe.ts'));
-jest.mock('../Platform/sqlite', () => jest.requireActual('../Platform/sqlite.ts'));
-jest.mock('../Platform/secureStore', () => jest.requireActual('../Platform/secureStore.ts'));
-jest.mock('../Platform/files', () => jest.requireActual('../Platform/files.ts'));
-jest.mock('../Platform/assets', () => jest.requireActual('../Platform/assets.ts'));
-jest.mock('../Platform/network', () => jest.requireActual('../Platform/network.ts'));
 
 let fixture: CameraFixture;
 let cameras: FakeCamera[];
@@ -43,7 +40,7 @@ afterEach(async () => {
 test('finds both cameras on "127.0.0", counts the stored one, and adds the other in one tap', async () => {
   jest.useFakeTimers();
   const [stored, fresh] = cameras as [FakeCamera, FakeCamera];
-  appState.cameraList = [new CameraModel({ id: '1', address: stored.host })];
+  setCameraList([new CameraModel({ id: '1', address: stored.host })]);
   const app = await renderWithApp({ route: 'CameraDiscovery' });
 
   expect(await screen.findByText(TEXTS.searching)).toBeTruthy();
@@ -71,12 +68,43 @@ test('finds both cameras on "127.0.0", counts the stored one, and adds the other
       expect.objectContaining({ name: 'Camera-' + fresh.host.split('.')[3], address: fresh.host }),
     ]),
   );
-  // Four seconds after the add, a fresh camera list opens on top.
+  // What the user reads last is the failed login, not the store's "added".
+  expect(fixture.snackbars.at(-1)).toBe(ADD.loginFailed);
+  // Its login failed (a one-tap add sends no password): four seconds later the camera's own edit
+  // form takes the used screen's place, at the password field.
   await act(() => jest.advanceTimersByTimeAsync(4000));
-  expect(app.stack()).toEqual(['CameraDiscovery', 'AddCamera', '/home']);
+  await settle(() => expect(screen.getByText(ADD_TEXTS.editTitle)).toBeTruthy());
+  expect(app.stack()).toEqual(['CameraDiscovery', 'AddCamera']);
+  expect(app.navigationRef.getCurrentRoute()?.params).toMatchObject({ edit: true });
+  expect(screen.getByLabelText(ADD_TEXTS.addressLabel).props.value).toBe(fresh.host);
+  expect(screen.getByLabelText(AR.PASSHINT_LBL).props.autoFocus).toBe(true);
+});
+
+test('a one-tap add whose login passes opens the list in place of the used screen', async () => {
+  jest.useFakeTimers();
+  const open = (await fixture.startCameras([{ host: randomLoopbackHost(), password: '' }]))[0];
+  if (!open) return;
+  setAppSettings({
+    scanPrefix: open.host.slice(0, open.host.lastIndexOf('.')),
+    cameraHttpPort: open.httpPort,
+  });
+  const app = await renderWithApp({ route: 'CameraDiscovery' });
+  fireEvent.press(
+    await screen.findByRole(
+      'button',
+      { name: `${DISCOVERY_TEXTS.addFound} ${open.address}` },
+      { timeout: 8000 },
+    ),
+  );
+  await settle(async () => expect(await db.getCamerasList()).toHaveLength(1));
+  expect(fixture.snackbars).not.toContain(ADD.loginFailed);
+  await act(() => jest.advanceTimersByTimeAsync(4000));
+  expect(app.stack()).toEqual(['CameraDiscovery', '/home']);
 });
 
 test('with nothing answering, no snackbar and the empty text', async () => {
+  // The app's animations run on the fake clock, inside the waits of the test.
+  jest.useFakeTimers();
   await Promise.all(cameras.map((camera) => camera.stop()));
   await renderWithApp({ route: 'CameraDiscovery' });
   expect(await screen.findByText(TEXTS.nothingFound, {}, { timeout: 8000 })).toBeTruthy();

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBtn, useButtonAnimation } from '../Helper/AppBtn';
-import { appState } from '../Helper/AppState';
+import { appState, beginFoundAdd } from '../Helper/AppState';
 import { colors } from '../Helper/Color';
 import {
   DISCOVERY_TEXTS,
@@ -16,6 +16,7 @@ import {
 } from '../Helper/DiscoveryFlow';
 import { SettingsTitleBar } from '../Helper/SessionViews';
 import { showSnackbar } from '../Helper/Snackbar';
+import { useIsOpen } from '../Helper/useIsOpen';
 import type { CameraModel } from '../Model/Camera_Model';
 import type { ScreenProps } from '../Navigation';
 import { useAppTheme } from '../Provider/ThemeNotifier';
@@ -49,7 +50,7 @@ export default function CameraDiscovery({ navigation }: ScreenProps<'CameraDisco
   const [searching, setSearching] = useState(false);
   const [found, setFound] = useState<CameraModel[]>([]);
   const [prefix, setPrefix] = useState<string | undefined>();
-  const mounted = useRef(true);
+  const isOpen = useIsOpen();
   const inSearch = useRef(false);
 
   const _startDiscovery = useCallback(async () => {
@@ -63,32 +64,26 @@ export default function CameraDiscovery({ navigation }: ScreenProps<'CameraDisco
       const result = await startDiscovery(appState.cameraList, {
         snackbar: showSnackbar,
         onRange: (scanned) => {
-          if (mounted.current) setPrefix(scanned);
+          if (isOpen()) setPrefix(scanned);
         },
-        isOpen: () => mounted.current,
+        isOpen,
       });
-      if (mounted.current) setFound(result.cameras);
+      if (isOpen()) setFound(result.cameras);
     } finally {
       inSearch.current = false;
-      if (mounted.current) {
+      if (isOpen()) {
         setSearching(false);
         controller.reverse();
       }
     }
-  }, [controller]);
+  }, [controller, isOpen]);
 
   useEffect(() => {
-    mounted.current = true;
     void _startDiscovery();
-    return () => {
-      mounted.current = false;
-    };
   }, [_startDiscovery]);
 
   const addFound = (index: number) => {
-    const address = appState.tempcameraList[index]?.address ?? '';
-    if (appState.addsInFlight.has(address)) return;
-    appState.addsInFlight.add(address);
+    if (!beginFoundAdd(appState.tempcameraList[index]?.address ?? '')) return;
     navigation.push('AddCamera', { edit: false, discovery: true, index });
   };
 

@@ -92,3 +92,26 @@ describe('the introduction', () => {
     expect(await firstRunFlag()).toBeNull();
   });
 });
+
+describe('the slide to the next page', () => {
+  test('takes 300 ms and slows down into place', async () => {
+    await renderWithApp({ route: 'IntroSlider' });
+    const pages = screen.UNSAFE_getByProps({ testID: 'intro-pages' }).instance as {
+      scrollTo: jest.Mock;
+    };
+    pages.scrollTo.mockClear();
+    fireEvent.press(screen.getByRole('button', { name: AR.NEXT_LBL }));
+    const xAt = async (ms: number) => {
+      await act(() => jest.advanceTimersByTimeAsync(ms));
+      return (pages.scrollTo.mock.lastCall?.[0] as { x: number } | undefined)?.x ?? 0;
+    };
+    const half = await xAt(150);
+    const end = await xAt(150);
+    // Decelerating: the first half of the time covers well over half of the way.
+    expect(half).toBeGreaterThan(0.7 * WIDTH);
+    expect(end).toBe(WIDTH);
+    expect(
+      pages.scrollTo.mock.calls.every(([to]) => (to as { animated: boolean }).animated === false),
+    ).toBe(true);
+  });
+});

@@ -4,6 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
+  Easing,
   Image,
   Pressable,
   ScrollView,
@@ -58,6 +59,9 @@ const SLIDES: { title: TranslationKey; description: TranslationKey; image: Image
   ];
 
 const DOT_MS = 2500;
+/** The button's slide to the next page: 300 ms, fast at first and slowing into place. */
+export const SLIDE_MS = 300;
+const SLIDE_EASING = Easing.out(Easing.cubic);
 
 export default function IntroSlider({ navigation }: ScreenProps<'IntroSlider'>) {
   const theme = useAppTheme();
@@ -67,6 +71,23 @@ export default function IntroSlider({ navigation }: ScreenProps<'IntroSlider'>) 
   const [currentIndex, setCurrentIndex] = useState(0);
   const pages = useRef<ScrollView>(null);
   const scrollingTo = useRef<number | null>(null);
+  const offset = useRef(0);
+  const slide = useRef<Animated.CompositeAnimation | null>(null);
+  useEffect(() => () => slide.current?.stop(), []);
+
+  // ScrollView's own animated scroll has the platform's length and curve; this one is ours.
+  const slideTo = (page: number) => {
+    slide.current?.stop();
+    const x = new Animated.Value(offset.current);
+    x.addListener(({ value }) => pages.current?.scrollTo({ x: value, animated: false }));
+    slide.current = Animated.timing(x, {
+      toValue: page * width,
+      duration: SLIDE_MS,
+      easing: SLIDE_EASING,
+      useNativeDriver: false,
+    });
+    slide.current.start(() => x.removeAllListeners());
+  };
   // This screen never runs the animation: the button keeps its full width.
   const animation = useButtonAnimation(0.8);
   const ink = theme.dark ? colors.white : colors.nearBlack;
@@ -104,7 +125,7 @@ export default function IntroSlider({ navigation }: ScreenProps<'IntroSlider'>) 
       const next = currentIndex + 1;
       scrollingTo.current = next;
       setCurrentIndex(next);
-      pages.current?.scrollTo({ x: next * width, animated: true });
+      slideTo(next);
       return;
     }
     await setPrefrenceBool();
@@ -112,6 +133,7 @@ export default function IntroSlider({ navigation }: ScreenProps<'IntroSlider'>) 
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.x;
     const page = Math.round(Math.abs(event.nativeEvent.contentOffset.x) / width);
     const clamped = Math.min(Math.max(page, 0), last);
     // While the button's own slide is moving, the pages passed on the way are not where the user
@@ -146,6 +168,7 @@ export default function IntroSlider({ navigation }: ScreenProps<'IntroSlider'>) 
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
         onScrollBeginDrag={() => {
+          slide.current?.stop();
           scrollingTo.current = null;
         }}
         scrollEventThrottle={16}

@@ -11,29 +11,29 @@ import {
 import { renderWithApp } from '../../test/renderWithApp';
 import { settle } from '../../test/settle';
 import { ADD_TEXTS, TEXTS as ADD } from '../Helper/AddCameraFlow';
-import { appState } from '../Helper/AppState';
+import { appState, setCameraList } from '../Helper/AppState';
 import { colors } from '../Helper/Color';
 import {
   ADD_CAMERA_LABEL,
   NO_CAMERAS_SNACKBAR,
   NO_CAMERAS_TEXT,
+  READ_FAILED_TEXT,
+  TRY_AGAIN_LABEL,
   UNAVAILABLE_TEXT,
   radioTitle,
   shownTitle,
 } from '../Helper/CameraListFlow';
-import { db } from '../Helper/SqliteData';
+import { PROGRESS_LABEL } from '../Helper/SessionViews';
+import { DatabaseHelper, db } from '../Helper/SqliteData';
 import { TARGET_LABELS } from '../Helper/user_custom_radio';
+import {
+  databaseDirectory,
+  deleteFile,
+  joinPath,
+  makeDirectory,
+  writeFile,
+} from '../Platform/files';
 import { setConnectionType } from '../Platform/network';
-
-// The screens talk to fake cameras over loopback and to a real SQLite file: the Node variants of
-// the platform ports stand in for the phone's native modules.
-jest.mock('../Platform/http', () => jest.requireActual('../Platform/http.ts'));
-jest.mock('../Platform/probe', () => jest.requireActual('../Platform/probe.ts'));
-jest.mock('../Platform/sqlite', () => jest.requireActual('../Platform/sqlite.ts'));
-jest.mock('../Platform/secureStore', () => jest.requireActual('../Platform/secureStore.ts'));
-jest.mock('../Platform/files', () => jest.requireActual('../Platform/files.ts'));
-jest.mock('../Platform/assets', () => jest.requireActual('../Platform/assets.ts'));
-jest.mock('../Platform/network', () => jest.requireActual('../Platform/network.ts'));
 
 let fixture: CameraFixture;
 let up: FakeCamera;
@@ -149,26 +149,26 @@ describe('adding, editing and deleting from the list', () => {
     fireEvent.press(screen.getByRole('button', { name: AR.ADD_LBL }));
 
     await settle(() => expect(fixture.snackbars).toContain(ADD.loginFailed));
+    await settle(async () => expect(await db.getCamerasList()).toHaveLength(1));
+    // Stored, but what the user reads last is what failed, not the store's "added".
+    expect(fixture.snackbars.at(-1)).toBe(ADD.loginFailed);
     expect(up.requestsTo('/users/verify.cgi')[0]?.authorization).toEqual({
       user: 'admin',
       password: 'wrong',
     });
     expect(up.requestsTo('/config/datetime.cgi')).toHaveLength(0);
-    await settle(async () => expect(await db.getCamerasList()).toHaveLength(1));
 
-    // Four seconds later a fresh list opens on top and shows the new camera.
+    // Four seconds later a fresh list takes the used form's place and shows the new camera.
     await act(() => jest.advanceTimersByTimeAsync(4000));
-    expect(app.stack()).toEqual(['/home', 'AddCamera', '/home']);
+    expect(app.stack()).toEqual(['/home', '/home']);
     jest.useRealTimers();
     expect(await rowOf('Front door', up.address)).toBeTruthy();
   });
 
   test('a second press while the add runs is ignored', async () => {
     jest.useFakeTimers();
-    await renderWithApp({
-      route: 'AddCamera',
-      params: { edit: false, discovery: false, index: 0 },
-    });
+    await renderWithApp({ route: '/home' });
+    fireEvent.press(await screen.findByRole('button', { name: ADD_CAMERA_LABEL }));
     await fillForm({
       [AR.NAME_LBL]: 'Gate',
       [ADD_TEXTS.addressLabel]: up.address,
@@ -185,10 +185,8 @@ describe('adding, editing and deleting from the list', () => {
   });
 
   test('the form refuses one-letter names and a ":" in the user name', async () => {
-    await renderWithApp({
-      route: 'AddCamera',
-      params: { edit: false, discovery: false, index: 0 },
-    });
+    await renderWithApp({ route: '/home' });
+    fireEvent.press(await screen.findByRole('button', { name: ADD_CAMERA_LABEL }));
     await fillForm({ [AR.NAME_LBL]: 'A', [ADD_TEXTS.userLabel]: 'ad:min' });
     fireEvent.press(screen.getByRole('button', { name: AR.ADD_LBL }));
     expect(await screen.findByText(AR.USER_LENGTH)).toBeTruthy();
@@ -214,9 +212,108 @@ describe('adding, editing and deleting from the list', () => {
 
     fireEvent.press(screen.getByRole('button', { name: TARGET_LABELS.edit }));
     fireEvent.press(await screen.findByRole('button', { name: ADD_TEXTS.delete }));
-    await settle(() => expect(app.stack()).toEqual(['/home', 'AddCamera', '/home']));
+    await settle(() => expect(app.stack()).toEqual(['/home', '/home']));
     expect(fixture.snackbars).not.toContain(ADD.notFound);
     expect(await db.getCamerasList()).toEqual([]);
     expect(await screen.findByText(NO_CAMERAS_TEXT)).toBeTruthy();
+  });
+});
+
+describe('camera pages opened without their camera', () => {
+  // What a reload in the browser brings back from the address bar: every value as text, and an
+  // app that has not read its list yet.
+  test.each([
+    ['the add form', 'AddCamera', { edit: 'false', discovery: 'false', index: '0' }],
+    ['the edit form', 'AddCamera', { edit: 'true', discovery: 'false', index: '0' }],
+    ['the one-tap add', 'AddCamera', { edit: 'false', discovery: 'true', index: '0' }],
+    ['the live view', 'CameraStreamVLCCard', { index: '0' }],
+  ] as const)('%s goes back to the list and stores nothing', async (_page, route, params) => {
+    const app = await renderWithApp({ route, params: params as never });
+    await settle(() => expect(app.stack()).toEqual(['/home']));
+    expect(await screen.findByText(NO_CAMERAS_TEXT)).toBeTruthy();
+    expect(await db.getCamerasList()).toEqual([]);
+    expect(up.requests).toHaveLength(0);
+  });
+
+  test.each([
+    ['an index past the end', { edit: true, discovery: false, index: 1 }],
+    ['an index that is no number', { edit: 'true', discovery: 'false', index: '0x0' }],
+  ])('the edit form with %s goes back to the list', async (_case, params) => {
+    await db.insertCamera('Gate', up.address, 'admin', 'vistrel', '', '', '', '');
+    setCameraList(await db.getCamerasList());
+    const app = await renderWithApp({ route: 'AddCamera', params: params as never });
+    await settle(() => expect(app.stack()).toEqual(['/home']));
+    expect(await db.getCamerasList()).toHaveLength(1);
+  });
+
+  test('text parameters of a page opened from the list are read as meant', async () => {
+    await db.insertCamera('Gate', up.address, 'admin', 'vistrel', '', '', '', '');
+    setCameraList(await db.getCamerasList());
+    await renderWithApp({
+      route: 'AddCamera',
+      params: { edit: 'true', discovery: 'false', index: '0' } as never,
+    });
+    expect(await screen.findByText(ADD_TEXTS.editTitle)).toBeTruthy();
+    expect(screen.getByLabelText(ADD_TEXTS.addressLabel).props.value).toBe(up.address);
+  });
+});
+
+describe('returning to a list', () => {
+  test('back from a second list opened after an add changes nothing in the first', async () => {
+    jest.useFakeTimers();
+    await db.insertCamera('Down', '127.0.0.2', 'admin', 'x', '', '', '', '');
+    const app = await renderWithApp({ route: '/home' });
+    expect(await rowOf('Down', '127.0.0.2')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: ADD_CAMERA_LABEL }));
+    for (const [label, value] of [
+      [AR.NAME_LBL, 'Gate'],
+      [ADD_TEXTS.addressLabel, up.address],
+      [ADD_TEXTS.userLabel, 'admin'],
+      [AR.PASSHINT_LBL, 'vistrel'],
+    ] as const) {
+      fireEvent.changeText(await screen.findByLabelText(label), value);
+    }
+    fireEvent.press(screen.getByRole('button', { name: AR.ADD_LBL }));
+    await settle(async () => expect(await db.getCamerasList()).toHaveLength(2));
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+    expect(app.stack()).toEqual(['/home', '/home']);
+    jest.useRealTimers();
+    expect(await rowOf('Gate', up.address)).toBeTruthy();
+
+    await act(async () => app.navigationRef.goBack());
+    expect(app.stack()).toEqual(['/home']);
+    // The first list keeps the rows its own probes built: one row, still not answering.
+    await settle(() =>
+      expect(screen.getAllByRole('button', { name: TARGET_LABELS.play })).toHaveLength(1),
+    );
+    expect(screen.queryByText(shownTitle(radioTitle('Gate', up.address)))).toBeNull();
+    fixture.snackbars.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: TARGET_LABELS.play }));
+    expect(fixture.snackbars).toEqual([UNAVAILABLE_TEXT]);
+    expect(app.stack()).toEqual(['/home']);
+  });
+});
+
+describe('a store that cannot be read', () => {
+  test('says so with a way to try again, never an endless spinner', async () => {
+    // A database file that is not one: every read fails.
+    const directory = await databaseDirectory();
+    await makeDirectory(directory, { intermediates: true });
+    const file = joinPath(directory, 'murn.db');
+    await DatabaseHelper.resetForTests();
+    await writeFile(file, new TextEncoder().encode('not a database '.repeat(100)));
+    await renderWithApp({ route: '/home' });
+    expect(await screen.findByText(READ_FAILED_TEXT)).toBeTruthy();
+    expect(fixture.snackbars).toEqual([]);
+    expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull();
+
+    // Mended (here: the file replaced by a real store holding a camera), try-again shows it.
+    await DatabaseHelper.resetForTests();
+    await deleteFile(file);
+    // The store reports the add in a snackbar of the rendered app.
+    await act(() => db.insertCamera('Gate', up.address, 'admin', 'vistrel', '', '', '', ''));
+    fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN_LABEL }));
+    expect(await rowOf('Gate', up.address)).toBeTruthy();
   });
 });

@@ -4,10 +4,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useButtonAnimation } from '../Helper/AppBtn';
-import { appState } from '../Helper/AppState';
+import { AppBtn, useButtonAnimation } from '../Helper/AppBtn';
+import { appState, clearCameraList } from '../Helper/AppState';
 import {
   ADD_CAMERA_LABEL,
   addCameraModel,
@@ -15,13 +15,18 @@ import {
   LOADING_TEXT,
   NO_CAMERAS_SNACKBAR,
   NO_CAMERAS_TEXT,
+  READ_FAILED_TEXT,
+  REFRESH_LABEL,
+  TRY_AGAIN_LABEL,
   UNAVAILABLE_TEXT,
 } from '../Helper/CameraListFlow';
 import { colors } from '../Helper/Color';
 import { pushIfRegistered } from '../Helper/openRoute';
+import { isWeb, RefreshButton, usePullToRefresh } from '../Helper/PullToRefresh';
 import { CircularProgress, NoInternetPanel, SimpleAppBar } from '../Helper/SessionViews';
 import { useTryAgain } from '../Helper/SettingsFrame';
 import { showSnackbar } from '../Helper/Snackbar';
+import { useIsOpen } from '../Helper/useIsOpen';
 import { RadioItem } from '../Helper/user_custom_radio';
 import type { RadioModel } from '../Model/Radio_Model';
 import type { ScreenProps } from '../Navigation';
@@ -33,17 +38,22 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
   const [loading, setLoading] = useState(true);
   const [loadingText, setLoadingText] = useState(LOADING_TEXT);
   const [contentShown, setContentShown] = useState(true);
+  const [readFailed, setReadFailed] = useState(false);
   const [entries, setEntries] = useState<RadioModel[]>([]);
   const [count, setCount] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  const isOpen = useCallback(() => mounted.current, []);
+  const isOpen = useIsOpen();
+  // Set when the edit form opens: only the return from it rebuilds the rows.
+  const editOpened = useRef(false);
 
   const buildEntries = useCallback(() => {
     setCount(appState.cameraList.length);
     setEntries(
       addCameraModel(appState.cameraList, {
-        edit: (index) => navigation.push('AddCamera', { edit: true, discovery: false, index }),
+        edit: (index) => {
+          editOpened.current = true;
+          navigation.push('AddCamera', { edit: true, discovery: false, index });
+        },
         // Only the index travels: route params end up in the browser's address bar.
         play: (index) => pushIfRegistered(navigation, 'CameraStreamVLCCard', { index }),
         settings: (index) => pushIfRegistered(navigation, 'CameraConfig', { index }),
@@ -55,52 +65,50 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
 
   const _getCamerasList = useCallback(async () => {
     const result = await loadCameraList(setLoadingText, isOpen);
-    if (!mounted.current) return;
+    if (!isOpen()) return;
     if (result.kind === 'offline') {
       setContentShown(false);
       return;
     }
+    setReadFailed(result.kind === 'readFailed');
     if (result.kind === 'empty') showSnackbar(NO_CAMERAS_SNACKBAR);
-    buildEntries();
+    if (result.kind !== 'readFailed') buildEntries();
     setLoading(false);
   }, [buildEntries, isOpen]);
 
   useEffect(() => {
-    mounted.current = true;
     // The load is asynchronous: its first state change comes after the network check resolves.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _getCamerasList();
-    return () => {
-      mounted.current = false;
-    };
   }, [_getCamerasList]);
 
-  // Back from the edit form: show what it changed in the shared list, without a new probe.
-  const firstFocus = useRef(true);
+  // Back from the edit form: show what it changed in the shared list, without a new probe. Other
+  // returns (from the live view, or from a second list opened after an add) change nothing: the
+  // rows keep the flags of the probes that built them.
   useFocusEffect(
     useCallback(() => {
-      if (firstFocus.current) {
-        firstFocus.current = false;
-        return;
-      }
-      if (!loading && contentShown) buildEntries();
-    }, [buildEntries, loading, contentShown]),
+      if (!editOpened.current) return;
+      editOpened.current = false;
+      if (!loading && contentShown && !readFailed) buildEntries();
+    }, [buildEntries, loading, contentShown, readFailed]),
   );
 
   const clearList = useCallback(() => {
-    appState.cameraList = [];
+    clearCameraList();
     setEntries([]);
     setCount(0);
     setLoadingText(LOADING_TEXT);
   }, []);
 
-  const _refresh = async () => {
+  const _refresh = useCallback(async () => {
     setRefreshing(true);
     setLoading(true);
     clearList();
     await _getCamerasList();
-    if (mounted.current) setRefreshing(false);
-  };
+    if (isOpen()) setRefreshing(false);
+  }, [_getCamerasList, clearList, isOpen]);
+  const refresh = useCallback(() => void _refresh(), [_refresh]);
+  const pull = usePullToRefresh(refreshing, refresh);
 
   // The no-network panel's try-again: with the network back, load the list again. Loading is still
   // set from the load that found no network, so the progress view shows until the probes end.
@@ -123,6 +131,13 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
     body = <NoInternetPanel controller={controller} onTryAgain={tryAgain} />;
   } else if (loading) {
     body = <CircularProgress show msg={loadingText} />;
+  } else if (readFailed) {
+    body = (
+      <ScrollView contentContainerStyle={styles.centred} alwaysBounceVertical {...pull}>
+        <Text style={[theme.text.headlineSmall, styles.readFailed]}>{READ_FAILED_TEXT}</Text>
+        <AppBtn title={TRY_AGAIN_LABEL} controller={controller} action={refresh} />
+      </ScrollView>
+    );
   } else if (count === 0) {
     body = (
       <View style={styles.centred}>
@@ -136,15 +151,7 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
         keyExtractor={(index) => String(index)}
         alwaysBounceVertical
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void _refresh()}
-            colors={[colors.main]}
-            tintColor={colors.main}
-            progressViewOffset={40}
-          />
-        }
+        {...pull}
         renderItem={({ item: index }) => {
           const entry = entries[index];
           return (
@@ -157,9 +164,14 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
     );
   }
 
+  const canRefresh = contentShown && !loading && (readFailed || count > 0);
   return (
     <View style={styles.page}>
-      <SimpleAppBar />
+      <SimpleAppBar
+        actions={
+          isWeb && canRefresh ? <RefreshButton label={REFRESH_LABEL} onPress={refresh} /> : null
+        }
+      />
       <View style={styles.body}>{body}</View>
       <Pressable
         onPress={openAdd}
@@ -178,6 +190,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noCameras: { color: colors.main, fontWeight: '400', textAlign: 'center' },
+  readFailed: { color: colors.main, textAlign: 'center', marginHorizontal: 24, marginBottom: 16 },
   list: { padding: 8, paddingBottom: 96 },
   card: {
     borderRadius: 6,

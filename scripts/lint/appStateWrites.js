@@ -1,0 +1,16 @@
+// App-wide state has one writer, src/Helper/AppState.ts, through its named operations: an
+// assignment to, or a mutating call on, anything reached through `appState` is refused elsewhere.
+const appStateWrites = [
+  {
+    selector:
+      ":matches(AssignmentExpression > MemberExpression.left, UpdateExpression > MemberExpression.argument, UnaryExpression[operator='delete'] > MemberExpression.argument) Identifier[name='appState']",
+    message: 'App-wide state is written only by the named operations of src/Helper/AppState.ts.',
+  },
+  {
+    selector:
+      "CallExpression > MemberExpression.callee[property.name=/^(push|pop|shift|unshift|splice|sort|reverse|fill|copyWithin|add|delete|clear|set)$/] > .object Identifier[name='appState']",
+    message: 'App-wide state is written only by the named operations of src/Helper/AppState.ts.',
+  },
+];
+
+module.exports = { appStateWrites };

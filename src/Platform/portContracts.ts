@@ -1,0 +1,12 @@
+// Every platform variant of a port offers the same contract. `npm run typecheck` compiles this
+// file once per variant set (plain Node, .native, .web), so each variant is checked against its
+// port's type here, in one place.
+import * as network from './network';
+import type { NetworkPort } from './networkTypes';
+import * as screen from './screen';
+import type { ScreenPort } from './screenTypes';
+
+export const portContracts = {
+  network: network satisfies NetworkPort,
+  screen: screen satisfies ScreenPort,
+};

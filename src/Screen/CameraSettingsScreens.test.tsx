@@ -1,0 +1,126 @@
+// The wireless, recording, SD card and maintenance screens against a fake camera: what the user
+// sees on opening, and that each press reaches the camera (or is refused) as the helpers decide.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { FakeCamera } from '../../sim';
+import { configFileState } from '../../sim/routes/configFile';
+import { sdCardState } from '../../sim/routes/sdcard';
+import { stationStatus } from '../../sim/routes/wireless';
+import {
+  randomLoopbackHost,
+  setUpCameraFixture,
+  type CameraFixture,
+} from '../../test/cameraFixtures';
+import { renderWithApp } from '../../test/renderWithApp';
+import { settle } from '../../test/settle';
+import { setCameraList } from '../Helper/AppState';
+import { ERROR_PREFIX } from '../Helper/FrameTexts';
+import { MAINTENANCE_TEXTS } from '../Helper/Maintenance';
+import { RECORDING_TEXTS } from '../Helper/RecordingSettings';
+import { SD_TEXTS } from '../Helper/SDCardBrowser';
+import { WIRELESS_TEXTS } from '../Helper/WirelessSettings';
+import { CameraModel } from '../Model/Camera_Model';
+import { SD_CARD_MESSAGE } from '../Model/SDCard_Model';
+import { setConnectionType } from '../Platform/network';
+
+let fixture: CameraFixture;
+let camera: FakeCamera;
+
+beforeEach(async () => {
+  fixture = await setUpCameraFixture();
+  [camera] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
+  setConnectionType('wifi');
+  setCameraList([
+    new CameraModel({
+      id: '1',
+      name: 'Gate',
+      address: camera.address,
+      user: 'admin',
+      password: 'vistrel',
+    }),
+  ]);
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await fixture.cleanup();
+});
+
+describe('SD card', () => {
+  test('lists the card, enters a folder and downloads a recording', async () => {
+    await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });
+    await settle(() => screen.getByRole('button', { name: 'Record' }));
+    expect(screen.getByText(/جاهزة/)).toBeTruthy();
+    // At "/" no row has a delete button.
+    expect(screen.queryByRole('button', { name: `${SD_TEXTS.delete} Record` })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Record' }));
+    await settle(() => screen.getByRole('button', { name: '20240306' }));
+    expect(screen.getByRole('button', { name: `${SD_TEXTS.delete} 20240306` })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '20240306' }));
+    await settle(() => screen.getByRole('button', { name: '0800.mp4' }));
+    fireEvent.press(screen.getByRole('button', { name: '0800.mp4' }));
+    await settle(() =>
+      expect(fixture.snackbars.at(-1)).toMatch(new RegExp(`^${SD_TEXTS.downloaded}.*0800\\.mp4$`)),
+    );
+    expect(camera.requestsTo('/config/sdcard_download.cgi')).toHaveLength(1);
+  });
+
+  test('a card in trouble shows the card message and an unknown status says so', async () => {
+    sdCardState(camera).status = 'something_new';
+    await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });
+    await settle(() => expect(fixture.snackbars).toContain(SD_CARD_MESSAGE));
+    expect(screen.getByText(new RegExp(SD_TEXTS.unknownStatus))).toBeTruthy();
+    expect(screen.queryByText(/undefined|NaN/)).toBeNull();
+    expect(camera.requestsTo('/config/sdcard.cgi')).toHaveLength(0);
+  });
+});
+
+describe('maintenance', () => {
+  test('a restart shows its text, waits 10 s, then opens the camera list', async () => {
+    jest.useFakeTimers();
+    const app = await renderWithApp({ route: 'MaintenanceConfig', params: { index: 0 } });
+    fireEvent.press(await screen.findByRole('button', { name: 'اعادة التشغيل' }));
+    await settle(() => expect(camera.requestsTo('/config/system_reboot.cgi')).toHaveLength(1));
+    expect(screen.getByText(MAINTENANCE_TEXTS.restarting)).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(9_000));
+    expect(app.currentRoute()).toBe('MaintenanceConfig');
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    await settle(() => expect(app.currentRoute()).toBe('/home'));
+    expect(fixture.snackbars).toContain(MAINTENANCE_TEXTS.restarted);
+  });
+});
+
+describe('wireless', () => {
+  test('a key of 7 characters is refused on the form and nothing is uploaded', async () => {
+    stationStatus(camera).associate = 'no';
+    await renderWithApp({ route: 'WirelessConfig', params: { index: 0 } });
+    const [clientKey] = await screen.findAllByLabelText(
+      WIRELESS_TEXTS.clientPassword,
+      {},
+      { timeout: 8000 },
+    );
+    if (!clientKey) throw new Error('no key field');
+    fireEvent.changeText(clientKey, '1234567');
+    fireEvent.press(screen.getByRole('button', { name: WIRELESS_TEXTS.save }));
+    await settle(() => screen.getByText(WIRELESS_TEXTS.clientPasswordShort));
+    expect(configFileState(camera).uploads).toHaveLength(0);
+  });
+});
+
+describe('recording', () => {
+  test('a save after a failed configuration read is refused and stays on the form', async () => {
+    camera.addFault({ path: '/cgi-bin/exportconf.cgi', status: { code: 500, reason: 'No' } });
+    const app = await renderWithApp({ route: 'RecordingConfig', params: { index: 0 } });
+    const save = await screen.findByRole(
+      'button',
+      { name: RECORDING_TEXTS.save },
+      { timeout: 8000 },
+    );
+    await settle(() => expect(camera.requestsTo('/cgi-bin/exportconf.cgi')).toHaveLength(1));
+    fireEvent.press(save);
+    await settle(() => expect(fixture.snackbars.at(-1)?.startsWith(ERROR_PREFIX)).toBe(true));
+    expect(camera.requestsTo('/cgi-bin/loadconf.cgi')).toHaveLength(0);
+    expect(app.currentRoute()).toBe('RecordingConfig');
+    await settle(() => screen.getByRole('button', { name: RECORDING_TEXTS.save }));
+  });
+});

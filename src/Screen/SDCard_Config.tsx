@@ -1,0 +1,292 @@
+// The memory card of one camera: its state and sizes, its folders a page at a time, the download
+// of a recording with its progress and our own cancel, and delete. Requests, replies and the
+// download itself are in the SDCardBrowser helper.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { colors } from '../Helper/Color';
+import {
+  canDelete,
+  deleteEntry,
+  downloadFile,
+  enterFolder,
+  listFolder,
+  moveBack,
+  openingActions,
+  pageEntries,
+  pagingState,
+  readSizes,
+  rowIcon,
+  rowSubtitle,
+  SD_TEXTS,
+  statusBlockText,
+  type CardSizes,
+} from '../Helper/SDCardBrowser';
+import { CircularProgress, SettingsTitleBar } from '../Helper/SessionViews';
+import { showSnackbar } from '../Helper/Snackbar';
+import { useCameraAtIndex } from '../Helper/useCameraAtIndex';
+import { useIsOpen } from '../Helper/useIsOpen';
+import { SD_CARD_MESSAGE, type SDCardEntry, type SDCardListModel } from '../Model/SDCard_Model';
+import type { ScreenProps } from '../Navigation';
+import { useAppTheme } from '../Provider/ThemeNotifier';
+
+const ICONS = { folder: 'folder', play: 'play-circle-filled', picture: 'image' } as const;
+
+export default function SDCardConfig(_props: ScreenProps<'SDCardConfig'>) {
+  const camera = useCameraAtIndex();
+  const theme = useAppTheme();
+  const isOpen = useIsOpen();
+  const { width } = useWindowDimensions();
+  const [loading, setLoading] = useState(true);
+  const [listBusy, setListBusy] = useState(false);
+  const [download, setDownload] = useState<{
+    percent: number | undefined;
+    received: number;
+  } | null>(null);
+  const [folder, setFolder] = useState('/');
+  const [position, setPosition] = useState(-1);
+  const [sizes, setSizes] = useState<CardSizes>({ total: '0', used: '0', free: '0' });
+  const [page, setPage] = useState<SDCardListModel>({});
+  const cancelDownload = useRef<AbortController | null>(null);
+
+  const list = async (nextFolder: string, nextPage = '1') => {
+    if (!camera) return undefined;
+    const outcome = await listFolder(camera, nextFolder, nextPage);
+    if (!isOpen()) return undefined;
+    setFolder(nextFolder);
+    if (outcome.kind === 'listed') {
+      setPage(outcome.page);
+      setPosition(outcome.position);
+    } else showSnackbar(outcome.text);
+    setLoading(false);
+    return outcome;
+  };
+
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current || !camera) return;
+    opened.current = true;
+    void (async () => {
+      const outcome = await list('/');
+      if (!outcome || !isOpen()) return;
+      // A list that failed gave no status: the card message, and no sizes.
+      const actions = openingActions(outcome.kind === 'listed' ? outcome.position : -1);
+      if (actions.cardMessage) showSnackbar(SD_CARD_MESSAGE);
+      if (!actions.readSizes) return;
+      const read = await readSizes(camera);
+      if (!isOpen()) return;
+      if (read.kind === 'sizes') setSizes(read.sizes);
+      else if (read.kind === 'failed') showSnackbar(read.text);
+    })();
+    // The screen lists once when it opens; later listings follow the user's taps.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [camera]);
+
+  useEffect(() => () => cancelDownload.current?.abort(), []);
+
+  const onEntry = async (entry: SDCardEntry) => {
+    if (!camera || download) return;
+    if (entry.kind === 'd') {
+      await list(enterFolder(folder, entry.name));
+      return;
+    }
+    const abort = new AbortController();
+    cancelDownload.current = abort;
+    setDownload({ percent: 0, received: 0 });
+    const outcome = await downloadFile(camera, folder, entry.name, {
+      signal: abort.signal,
+      onProgress: (percent, received) => {
+        if (isOpen()) setDownload({ percent, received });
+      },
+    });
+    cancelDownload.current = null;
+    if (!isOpen()) return;
+    setDownload(null);
+    showSnackbar(outcome.text);
+  };
+
+  const onDelete = async (entry: SDCardEntry) => {
+    if (!camera) return;
+    setListBusy(true);
+    const outcome = await deleteEntry(camera, folder, page, entry.name);
+    if (!isOpen()) return;
+    if (outcome.kind === 'deleted') {
+      setPage(outcome.page);
+      if (outcome.relist) await list(outcome.relist.folder, outcome.relist.page);
+      showSnackbar(outcome.text);
+    } else outcome.texts.forEach(showSnackbar);
+    setListBusy(false);
+  };
+
+  const entries = pageEntries(page);
+  const paging = pagingState(page);
+  let listArea;
+  if (download) {
+    listArea = (
+      <View style={styles.centred}>
+        <View
+          accessibilityRole="progressbar"
+          accessibilityLabel={SD_TEXTS.downloading}
+          accessibilityValue={
+            download.percent === undefined ? undefined : { min: 0, max: 100, now: download.percent }
+          }
+          style={[styles.bar, { width: width / 2 }]}
+        >
+          {/* Without a declared length there is no percentage: a dimmed full bar and the size so far. */}
+          <View
+            style={[
+              styles.barFill,
+              download.percent === undefined
+                ? styles.barUnknown
+                : { width: `${download.percent}%` },
+            ]}
+          />
+        </View>
+        <Text style={styles.mainText}>
+          {SD_TEXTS.downloading +
+            (download.percent === undefined
+              ? `${(download.received / (1024 * 1024)).toFixed(1)} MB`
+              : `${download.percent} %`)}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={SD_TEXTS.cancel}
+          onPress={() => cancelDownload.current?.abort()}
+          style={styles.cancel}
+        >
+          <Text style={styles.cancelText}>{SD_TEXTS.cancel}</Text>
+        </Pressable>
+      </View>
+    );
+  } else if (listBusy) {
+    listArea = <CircularProgress show />;
+  } else if (entries.length > 0) {
+    listArea = (
+      <View style={[styles.listCard, { backgroundColor: theme.card }]}>
+        <View style={styles.header}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={SD_TEXTS.back}
+            onPress={() => void list(moveBack(folder))}
+            style={styles.inline}
+          >
+            <MaterialIcons name="arrow-back" size={22} color={colors.main} />
+            <Text style={styles.mainText}>{SD_TEXTS.back}</Text>
+          </Pressable>
+          {/* Left to right inside the right-to-left page: a left-to-right mark starts it. */}
+          <Text style={styles.folder}>{`\u200e${folder}`}</Text>
+        </View>
+        <ScrollView style={styles.rows}>
+          {entries.map((entry, index) => (
+            <View key={`${index}-${entry.name}`} style={styles.row}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={entry.name}
+                onPress={() => void onEntry(entry)}
+                style={[styles.inline, styles.grow]}
+              >
+                <MaterialIcons name={ICONS[rowIcon(entry)]} size={28} color={colors.main} />
+                {/* Beside its icon: a Latin name would otherwise sit at the far side in RTL. */}
+                <View style={styles.shrink}>
+                  <Text style={[styles.name, { color: theme.text.bodyMedium.color }]}>
+                    {entry.name}
+                  </Text>
+                  <Text style={styles.subtitle}>{rowSubtitle(entry)}</Text>
+                </View>
+              </Pressable>
+              {canDelete(folder) && (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`${SD_TEXTS.delete} ${entry.name}`}
+                  onPress={() => void onDelete(entry)}
+                  hitSlop={8}
+                >
+                  <MaterialIcons name="delete" size={26} color="red" />
+                </Pressable>
+              )}
+            </View>
+          ))}
+        </ScrollView>
+        <View style={[styles.inline, styles.paging]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={SD_TEXTS.previousPage}
+            accessibilityState={{ disabled: !paging.previous }}
+            disabled={!paging.previous}
+            onPress={() => void list(folder, String(Number(page.page) - 1))}
+          >
+            <MaterialIcons
+              name="chevron-right"
+              size={32}
+              color={paging.previous ? colors.main : colors.darkIcon}
+            />
+          </Pressable>
+          <Text style={styles.mainText}>{`${page.page ?? ''} / ${page.total_page ?? ''}`}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={SD_TEXTS.nextPage}
+            accessibilityState={{ disabled: !paging.next }}
+            disabled={!paging.next}
+            onPress={() => void list(folder, String(Number(page.page) + 1))}
+          >
+            <MaterialIcons
+              name="chevron-left"
+              size={32}
+              color={paging.next ? colors.main : colors.darkIcon}
+            />
+          </Pressable>
+        </View>
+      </View>
+    );
+  } else {
+    listArea = <Text style={[styles.mainText, styles.empty]}>{SD_TEXTS.empty}</Text>;
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.background }]}>
+      <SettingsTitleBar title={SD_TEXTS.title} />
+      {loading ? (
+        <CircularProgress show />
+      ) : (
+        <View style={styles.grow}>
+          <Text style={[styles.status, { color: theme.text.bodyMedium.color }]}>
+            {statusBlockText(position, sizes)}
+          </Text>
+          {listArea}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  grow: { flex: 1 },
+  shrink: { flexShrink: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  inline: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  status: { padding: 16, fontSize: 15, lineHeight: 24 },
+  bar: { height: 8, borderRadius: 4, backgroundColor: '#DDE5E7', overflow: 'hidden' },
+  barFill: { height: 8, backgroundColor: colors.main },
+  barUnknown: { width: '100%', opacity: 0.35 },
+  mainText: { color: colors.main, fontSize: 16 },
+  cancel: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
+  cancelText: { color: 'red', fontSize: 16 },
+  listCard: {
+    flex: 1,
+    margin: 12,
+    borderWidth: 1,
+    borderColor: colors.main,
+    borderRadius: 8,
+    padding: 8,
+  },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  folder: { writingDirection: 'ltr', color: colors.main, fontSize: 15 },
+  rows: { flex: 1, marginVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: 8 },
+  name: { fontSize: 16, fontWeight: '600' },
+  subtitle: { color: colors.subtitleGrey, fontSize: 13 },
+  paging: { justifyContent: 'center' },
+  empty: { textAlign: 'center', marginTop: 24 },
+});
