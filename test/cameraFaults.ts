@@ -3,7 +3,7 @@
 // screen runs one table over these, with its own expectations beside each fault's name.
 import { act } from '@testing-library/react-native';
 
-import type { FakeCamera } from '../sim';
+import type { FakeCamera, Fault, ReceivedRequest } from '../sim';
 import { configFileState } from '../sim/routes/configFile';
 import {
   FetchDataException,
@@ -32,40 +32,72 @@ export type FaultName =
   | 'huge reply'
   | 'camera gone';
 
+/** Which requests a fault meets: those to `path` (every path when absent) that `when` picks. */
+export interface FaultTarget {
+  path?: string;
+  when?: (request: ReceivedRequest) => boolean;
+}
+
 export interface CameraFault {
   /**
-   * Switches the fault on for requests to `path` (every path when absent). It holds until the
-   * camera's faults are cleared, except "camera gone", which stops the camera for good.
+   * Switches the fault on for the target's requests. It holds until the camera's faults are
+   * cleared, except "camera gone", which stops the camera for good.
    */
-  switchOn(camera: FakeCamera, path?: string): void;
+  switchOn(camera: FakeCamera, target?: FaultTarget): void;
   /** Fake time the app needs, once the camera has the request, for the fault to play out. */
   waitMs: number;
+  /**
+   * How the camera client ends a request that met the fault: with the reply, a failure result,
+   * or a raised error; `message` is the result's message or the error's text.
+   */
+  ends: 'answered' | 'refused' | 'thrown';
+  message: string;
   /** What a camera screen shows for a request that met the fault; null when the reply arrives. */
   text: string | null;
 }
 
-const refused = (error: Error) => READ_FAILED_PREFIX + error.toString();
-const thrown = (error: Error) => ERROR_PREFIX + error.toString();
+const refused = (error: Error) => ({
+  ends: 'refused' as const,
+  message: error.toString(),
+  text: READ_FAILED_PREFIX + error.toString(),
+});
+const thrown = (error: Error) => ({
+  ends: 'thrown' as const,
+  message: error.toString(),
+  text: ERROR_PREFIX + error.toString(),
+});
+const answered = { ends: 'answered' as const, message: '', text: null };
 
 /** A delay the app waits out: well inside the request limit, far past any spinner's patience. */
 export const SLOW_REPLY_MS = 20_000;
 
-const status = (code: number, reason: string, text: string): CameraFault => ({
-  switchOn: (camera, path) => camera.addFault({ path, status: { code, reason } }),
+/** A fault that changes the camera's reply to the target's requests. */
+const replyFault =
+  (fault: Fault) =>
+  (camera: FakeCamera, target: FaultTarget = {}): void => {
+    camera.addFault({ ...fault, ...target });
+  };
+
+const status = (
+  code: number,
+  reason: string,
+  outcome: ReturnType<typeof refused>,
+): CameraFault => ({
+  switchOn: replyFault({ status: { code, reason } }),
   waitMs: 0,
-  text,
+  ...outcome,
 });
 
 export const CAMERA_FAULTS: Record<FaultName, CameraFault> = {
   'slow reply': {
-    switchOn: (camera, path) => camera.addFault({ path, delayMs: SLOW_REPLY_MS }),
+    switchOn: replyFault({ delayMs: SLOW_REPLY_MS }),
     waitMs: SLOW_REPLY_MS,
-    text: null,
+    ...answered,
   },
   'no reply': {
-    switchOn: (camera, path) => camera.addFault({ path, neverAnswer: true }),
+    switchOn: replyFault({ neverAnswer: true }),
     waitMs: REQUEST_TIME_LIMIT_MS,
-    text: thrown(new FetchDataException(TIMEOUT_MESSAGE)),
+    ...thrown(new FetchDataException(TIMEOUT_MESSAGE)),
   },
   '401': status(401, 'Unauthorized', refused(new UnauthorisedException('Unauthorized'))),
   '403': status(403, 'Forbidden', refused(new UnauthorisedException('Forbidden'))),
@@ -85,29 +117,30 @@ export const CAMERA_FAULTS: Record<FaultName, CameraFault> = {
     refused(new ServiceUnavailableException('Service Unavailable')),
   ),
   'reset mid-body': {
-    switchOn: (camera, path) => camera.addFault({ path, resetMidBody: true }),
+    switchOn: replyFault({ resetMidBody: true }),
     waitMs: 0,
-    text: thrown(new FetchDataException(NO_CONNECTION_MESSAGE)),
+    ...thrown(new FetchDataException(NO_CONNECTION_MESSAGE)),
   },
   'huge reply': {
-    switchOn: (camera, path) => camera.addFault({ path, hugeBodyBytes: MAX_REPLY_BYTES * 2 }),
+    switchOn: replyFault({ hugeBodyBytes: MAX_REPLY_BYTES * 2 }),
     waitMs: 0,
-    text: refused(new FetchDataException(replyTooLargeMessage(MAX_REPLY_BYTES))),
+    ...refused(new FetchDataException(replyTooLargeMessage(MAX_REPLY_BYTES))),
   },
   'camera gone': {
     // The camera is switched off the moment the request reaches it: that request is cut, and
     // every later one is refused.
-    switchOn: (camera, path) =>
+    switchOn: (camera, { path, when } = {}) =>
       camera.addFault({
         path,
         neverAnswer: true,
-        when: () => {
+        when: (request) => {
+          if (when && !when(request)) return false;
           void camera.stop();
           return true;
         },
       }),
     waitMs: 0,
-    text: thrown(new FetchDataException(NO_CONNECTION_MESSAGE)),
+    ...thrown(new FetchDataException(NO_CONNECTION_MESSAGE)),
   },
 };
 

@@ -41,15 +41,6 @@ import { db } from '../Helper/SqliteData';
 import { TARGET_LABELS } from '../Helper/user_custom_radio';
 import { setConnectionType } from '../Platform/network';
 
-jest.mock('../Platform/http', () => jest.requireActual('../Platform/http.ts'));
-jest.mock('../Platform/probe', () => jest.requireActual('../Platform/probe.ts'));
-jest.mock('../Platform/sqlite', () => jest.requireActual('../Platform/sqlite.ts'));
-jest.mock('../Platform/secureStore', () => jest.requireActual('../Platform/secureStore.ts'));
-jest.mock('../Platform/files', () => jest.requireActual('../Platform/files.ts'));
-jest.mock('../Platform/assets', () => jest.requireActual('../Platform/assets.ts'));
-jest.mock('../Platform/network', () => jest.requireActual('../Platform/network.ts'));
-jest.mock('../Platform/screen', () => jest.requireActual('../Platform/screen.ts'));
-
 jest.setTimeout(30_000);
 
 let fixture: CameraFixture;
@@ -177,7 +168,7 @@ describe('the add form', () => {
   interface AddRow {
     fault: FaultName | ConfigFaultName;
     step: Step | '/cgi-bin/exportconf.cgi' | '/cgi-bin/loadconf.cgi';
-    /** The snackbars of the add, the store's own "added" aside. */
+    /** What the add reports, besides the store's own "added". */
     snackbars: string[];
   }
   const loginFaults: AddRow[] = FAULT_NAMES.map((fault) => ({
@@ -222,7 +213,7 @@ describe('the add form', () => {
       );
     }
     if (fault in CONFIG_FAULTS) CONFIG_FAULTS[fault as ConfigFaultName].switchOn(camera);
-    else CAMERA_FAULTS[fault as FaultName].switchOn(camera, step);
+    else CAMERA_FAULTS[fault as FaultName].switchOn(camera, { path: step });
     const sent = configFileState(camera).uploads.length;
 
     fireEvent.press(screen.getByRole('button', { name: AR.ADD_LBL }));
@@ -240,7 +231,10 @@ describe('the add form', () => {
         ['Gate', camera.address, 'admin', 'vistrel'],
       ]),
     );
-    await settle(() => expect(fixture.snackbars).toEqual([...snackbars, STORE_ADDED]));
+    // The failure is said again after the store's own "added", so it is what stays on screen.
+    await settle(() =>
+      expect(fixture.snackbars).toEqual([...snackbars, STORE_ADDED, ...snackbars]),
+    );
     // A cut or missing file never leads to an upload; a whole one is sent once.
     const uploads = configFileState(camera).uploads.length - sent;
     expect(uploads).toBe(fault === 'upload never answers' ? 1 : 0);
@@ -251,7 +245,7 @@ describe('the add form', () => {
       { busy: false },
     );
     await passTime(AFTER_ADD_MS);
-    await settle(() => expect(app.stack()).toEqual(['/home', 'AddCamera', '/home']));
+    await settle(() => expect(app.currentRoute()).toBe('/home'));
     expect(await screen.findByText(shownTitle(radioTitle('Gate', camera.address)))).toBeTruthy();
   });
 });
@@ -266,7 +260,7 @@ describe('discovery', () => {
     ])) as [FakeCamera];
     // Found cameras are addressed at the fake camera's HTTP port, as the demo cameras are.
     setAppSettings({ scanPrefix: '127.0.0', cameraHttpPort: found.httpPort });
-    fault.switchOn(found, '/common/info.cgi');
+    fault.switchOn(found, { path: '/common/info.cgi' });
     const app = await renderWithApp({ route: 'CameraDiscovery' });
     await playOut(found, name, { path: '/common/info.cgi' });
 
@@ -279,7 +273,7 @@ describe('discovery', () => {
     expect(again.props.accessibilityState).toMatchObject({ busy: false });
 
     // The one-tap add still stores the camera (its login is the default one, which this camera
-    // refuses), and the list opens with it.
+    // refuses).
     found.clearFaults();
     fixture.snackbars.length = 0;
     fireEvent.press(
@@ -290,8 +284,10 @@ describe('discovery', () => {
         [`Camera-${found.host.split('.')[3]}`, found.address, 'admin', ''],
       ]),
     );
-    expect(fixture.snackbars).toEqual([ADD.loginFailed, STORE_ADDED]);
+    expect(fixture.snackbars).toEqual([ADD.loginFailed, STORE_ADDED, ADD.loginFailed]);
     await passTime(AFTER_ADD_MS);
-    await settle(() => expect(app.stack()).toEqual(['CameraDiscovery', 'AddCamera', '/home']));
+    // A refused login brings up the camera's own edit form in the add screen's place.
+    await settle(() => expect(screen.getByText(ADD_TEXTS.editTitle)).toBeTruthy());
+    expect(app.stack()).toEqual(['CameraDiscovery', 'AddCamera']);
   });
 });
