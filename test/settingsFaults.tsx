@@ -46,6 +46,24 @@ const menuEntry = (route: string) => {
   return normalised(entry.title);
 };
 
+/**
+ * Stores the fake camera, opens the list, its settings target and the menu entry of `route`,
+ * and forgets the snackbars of the way there.
+ */
+export async function openSettingsScreen(
+  fixture: CameraFixture,
+  camera: FakeCamera,
+  route: string,
+): Promise<Awaited<ReturnType<typeof renderWithApp>>> {
+  await db.insertCamera('Door', camera.address, 'admin', 'vistrel', '', 'VS-100', '1', '1');
+  const app = await renderWithApp({ route: '/home' });
+  fireEvent.press(await screen.findByRole('button', { name: TARGET_LABELS.settings }));
+  fireEvent.press(await screen.findByRole('button', { name: menuEntry(route) }));
+  fixture.snackbars.length = 0;
+  await settle(() => expect(app.currentRoute()).toBe(route));
+  return app;
+}
+
 const isSave = (path: string) => (request: { path: string; rawQuery: string | null }) =>
   request.path === path && request.rawQuery !== null;
 
@@ -71,15 +89,7 @@ export function describeSettingsFaults(spec: SettingsScreenFaults): void {
     (await db.getCamerasList()).map((row) => [row.name, row.address, row.user, row.password]);
   const STORED = () => [['Door', camera.address, 'admin', 'vistrel']];
 
-  async function openScreen() {
-    await db.insertCamera('Door', camera.address, 'admin', 'vistrel', '', 'VS-100', '1', '1');
-    const app = await renderWithApp({ route: '/home' });
-    fireEvent.press(await screen.findByRole('button', { name: TARGET_LABELS.settings }));
-    fireEvent.press(await screen.findByRole('button', { name: menuEntry(spec.route) }));
-    fixture.snackbars.length = 0;
-    await settle(() => expect(app.currentRoute()).toBe(spec.route));
-    return app;
-  }
+  const openScreen = () => openSettingsScreen(fixture, camera, spec.route);
 
   /** Plays the fault out on each request the screen reaches, in order. */
   async function playOutEach(name: FaultName, paths: string[], filter = false) {

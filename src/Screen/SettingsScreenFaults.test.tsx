@@ -3,9 +3,33 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { settingsGroup } from '../../sim';
-import { CAMERA_FAULTS, type FaultName } from '../../test/cameraFaults';
+import type { FakeCamera } from '../../sim';
+import { configFileState } from '../../sim/routes/configFile';
+import {
+  CAMERA_FAULTS,
+  CONFIG_FAULTS,
+  FAULT_NAMES,
+  passTime,
+  passTimeUntil,
+  type FaultName,
+} from '../../test/cameraFaults';
+import {
+  randomLoopbackHost,
+  setUpCameraFixture,
+  type CameraFixture,
+} from '../../test/cameraFixtures';
 import { normalised, toggle } from '../../test/formActions';
-import { describeSettingsFaults } from '../../test/settingsFaults';
+import { describeSettingsFaults, openSettingsScreen } from '../../test/settingsFaults';
+import { settle } from '../../test/settle';
+import { BUTTON_RUN_MS } from '../Helper/AppBtn';
+import { TRANSFER_TIME_LIMIT_MS } from '../Helper/GetDefaults';
+import { RECORDING_TEXTS } from '../Helper/RecordingSettings';
+import { BACK_LABEL, PROGRESS_LABEL } from '../Helper/SessionViews';
+import { db } from '../Helper/SqliteData';
+import { CONFIG_MENU } from '../Helper/ConfigMenu';
+import { TARGET_LABELS } from '../Helper/user_custom_radio';
+import { renderWithApp } from '../../test/renderWithApp';
+import { setConnectionType } from '../Platform/network';
 import { IMAGE_TEXTS } from '../Helper/ImageSettings';
 import { NETWORK_TEXTS } from '../Helper/NetworkSettings';
 import { TIME_TEXTS } from '../Helper/TimeSettings';
@@ -18,6 +42,32 @@ const frameTexts = (name: FaultName, requests = 1): string[] => {
 };
 
 jest.setTimeout(20_000);
+
+describe('the configuration menu', () => {
+  let fixture: CameraFixture;
+  let camera: FakeCamera;
+  beforeEach(async () => {
+    fixture = await setUpCameraFixture();
+    [camera] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
+    setConnectionType('wifi');
+  });
+  afterEach(() => fixture.cleanup());
+
+  // The menu asks the camera nothing: whatever it does, the entries are there and back works.
+  test.each(FAULT_NAMES)('%s', async (name) => {
+    CAMERA_FAULTS[name].switchOn(camera);
+    await db.insertCamera('Door', camera.address, 'admin', 'vistrel', '', '', '', '');
+    const app = await renderWithApp({ route: '/home' });
+    fireEvent.press(await screen.findByRole('button', { name: TARGET_LABELS.settings }));
+    await settle(() => expect(app.currentRoute()).toBe('CameraConfig'));
+    for (const entry of CONFIG_MENU.flat()) {
+      expect(screen.getByRole('button', { name: normalised(entry.title) })).toBeTruthy();
+    }
+    expect(camera.requests).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: BACK_LABEL }));
+    await settle(() => expect(app.stack()).toEqual(['/home']));
+  });
+});
 
 describe('image settings', () => {
   describeSettingsFaults({
@@ -90,5 +140,86 @@ describe('date and time settings', () => {
     edit: () => toggle(TIME_TEXTS.phoneMode, true),
     holdsEdit: (camera) => settingsGroup(camera, 'datetime').method === '0',
     savedOpensList: true,
+  });
+});
+
+describe('recording settings, through the configuration file', () => {
+  let fixture: CameraFixture;
+  let camera: FakeCamera;
+  beforeEach(async () => {
+    fixture = await setUpCameraFixture();
+    [camera] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
+    setConnectionType('wifi');
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    await fixture.cleanup();
+  });
+
+  const EXPORT = '/cgi-bin/exportconf.cgi';
+  const entriesOf = (text: string) => text.split('\n').filter((line) => /^[a-z]\w*=/.test(line));
+  type Row =
+    | { fault: FaultName | 'truncated configuration'; at: 'download' }
+    | { fault: 'upload never answers' | '500' | '503'; at: 'upload' };
+  const rows: Row[] = [
+    ...FAULT_NAMES.filter((name) => name !== 'slow reply').map(
+      (fault) => ({ fault, at: 'download' }) as const,
+    ),
+    { fault: 'truncated configuration', at: 'download' },
+    { fault: 'upload never answers', at: 'upload' },
+    { fault: '500', at: 'upload' },
+    { fault: '503', at: 'upload' },
+  ];
+
+  test.each(rows)('$fault at the $at', async (row) => {
+    jest.useFakeTimers();
+    const original = configFileState(camera).text;
+    if (row.fault === 'truncated configuration') CONFIG_FAULTS[row.fault].switchOn(camera);
+    else if (row.at === 'download') CAMERA_FAULTS[row.fault].switchOn(camera, { path: EXPORT });
+    const app = await openSettingsScreen(fixture, camera, 'RecordingConfig');
+    if (row.at === 'download' && row.fault !== 'truncated configuration') {
+      await settle(() => expect(camera.requestsTo(EXPORT).length).toBeGreaterThan(0));
+      // The file transfer has its own, longer limit.
+      await passTime(
+        row.fault === 'no reply' ? TRANSFER_TIME_LIMIT_MS : CAMERA_FAULTS[row.fault].waitMs,
+      );
+    }
+    await settle(() => expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull());
+
+    if (row.at === 'download') {
+      // The user is told; a save then sends nothing, and the camera keeps its file.
+      await settle(() => expect(fixture.snackbars.length).toBeGreaterThan(0));
+      fixture.snackbars.length = 0;
+      fireEvent.press(screen.getByRole('button', { name: RECORDING_TEXTS.save }));
+      await settle(() => expect(fixture.snackbars.length).toBeGreaterThan(0));
+      expect(configFileState(camera).uploads).toEqual([]);
+      await passTime(BUTTON_RUN_MS);
+      expect(app.currentRoute()).toBe('RecordingConfig');
+      fireEvent.press(screen.getByRole('button', { name: BACK_LABEL }));
+      await settle(() => expect(app.stack()).toEqual(['/home', 'CameraConfig']));
+    } else {
+      expect(fixture.snackbars).toEqual([]);
+      if (row.fault === 'upload never answers') CONFIG_FAULTS[row.fault].switchOn(camera);
+      else CAMERA_FAULTS[row.fault].switchOn(camera, { path: '/cgi-bin/loadconf.cgi' });
+      fireEvent.press(screen.getByRole('button', { name: RECORDING_TEXTS.save }));
+      await settle(() => expect(camera.requestsTo('/cgi-bin/loadconf.cgi')).toHaveLength(1));
+      if (row.fault === 'upload never answers') {
+        // Taken whole: every entry of the camera's own file goes back, only the recording and
+        // motion ones rewritten; then the restart texts and the list.
+        await settle(() => expect(configFileState(camera).uploads).toHaveLength(1));
+        const sent = configFileState(camera).uploads[0]?.bytes.toString('utf8') ?? '';
+        const kept = entriesOf(original).filter((line) => !/^(e2g_record|motion_)/.test(line));
+        expect(entriesOf(sent)).toEqual(expect.arrayContaining(kept));
+        await passTime(CONFIG_FAULTS[row.fault].waitMs);
+        await passTimeUntil(() => expect(app.currentRoute()).toBe('/home'));
+      } else {
+        // Refused: the camera never took it; the user reads why and stays on the form.
+        const reason = row.fault === '500' ? 'Internal Server Error' : 'Service Unavailable';
+        await settle(() => expect(fixture.snackbars).toEqual([expect.stringContaining(reason)]));
+        expect(configFileState(camera).text).toBe(original);
+        expect(app.currentRoute()).toBe('RecordingConfig');
+      }
+    }
+    expect((await db.getCamerasList()).map((c) => c.address)).toEqual([camera.address]);
   });
 });
