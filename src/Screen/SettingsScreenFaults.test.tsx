@@ -11,6 +11,7 @@ import {
   FAULT_NAMES,
   passTime,
   passTimeUntil,
+  playOut,
   type FaultName,
 } from '../../test/cameraFaults';
 import {
@@ -23,6 +24,7 @@ import { describeSettingsFaults, openSettingsScreen } from '../../test/settingsF
 import { settle } from '../../test/settle';
 import { BUTTON_RUN_MS } from '../Helper/AppBtn';
 import { TRANSFER_TIME_LIMIT_MS } from '../Helper/GetDefaults';
+import { MAINTENANCE_CARDS, MAINTENANCE_TEXTS } from '../Helper/Maintenance';
 import { RECORDING_TEXTS } from '../Helper/RecordingSettings';
 import { BACK_LABEL, PROGRESS_LABEL } from '../Helper/SessionViews';
 import { db } from '../Helper/SqliteData';
@@ -220,6 +222,72 @@ describe('recording settings, through the configuration file', () => {
         expect(app.currentRoute()).toBe('RecordingConfig');
       }
     }
+    expect((await db.getCamerasList()).map((c) => c.address)).toEqual([camera.address]);
+  });
+});
+
+describe('maintenance', () => {
+  let fixture: CameraFixture;
+  let camera: FakeCamera;
+  beforeEach(async () => {
+    fixture = await setUpCameraFixture();
+    [camera] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
+    setConnectionType('wifi');
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    await fixture.cleanup();
+  });
+
+  const card = (operation: string) =>
+    normalised(MAINTENANCE_CARDS.find((entry) => entry.operation === operation)?.button ?? '');
+  type Row =
+    | { fault: FaultName; operation: 'restart' }
+    | {
+        fault: 'truncated configuration' | 'upload never answers';
+        operation: 'basicConfiguration';
+      };
+  const rows: Row[] = [
+    ...FAULT_NAMES.map((fault) => ({ fault, operation: 'restart' }) as const),
+    { fault: 'truncated configuration', operation: 'basicConfiguration' },
+    { fault: 'upload never answers', operation: 'basicConfiguration' },
+  ];
+
+  test.each(rows)('$fault at $operation', async (row) => {
+    jest.useFakeTimers();
+    const app = await openSettingsScreen(fixture, camera, 'MaintenanceConfig');
+    const uploads = configFileState(camera).uploads.length;
+    if (row.operation === 'restart') {
+      CAMERA_FAULTS[row.fault].switchOn(camera, { path: '/config/system_reboot.cgi' });
+    } else {
+      CONFIG_FAULTS[row.fault].switchOn(camera);
+    }
+    fireEvent.press(screen.getByRole('button', { name: card(row.operation) }));
+
+    const done =
+      (row.operation === 'restart' && CAMERA_FAULTS[row.fault].text === null) ||
+      row.fault === 'upload never answers';
+    if (row.operation === 'restart') {
+      await playOut(camera, row.fault, { path: '/config/system_reboot.cgi' });
+    }
+    if (done) {
+      // Taken: the camera's wait, its text, and the list.
+      await passTimeUntil(() => expect(app.currentRoute()).toBe('/home'));
+      expect(fixture.snackbars).toEqual(
+        row.operation === 'restart' ? [MAINTENANCE_TEXTS.restarted] : [],
+      );
+    } else {
+      // Not taken: the text says why, and the cards are back for another try.
+      const { text } = row.operation === 'restart' ? CAMERA_FAULTS[row.fault] : { text: null };
+      await settle(() => expect(fixture.snackbars).toEqual([text ?? expect.stringMatching(/\S/)]));
+      await settle(() => expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull());
+      expect(screen.getByRole('button', { name: card('restart') })).toBeTruthy();
+      expect(app.currentRoute()).toBe('MaintenanceConfig');
+    }
+    // A cut file is never sent; a whole one once.
+    expect(configFileState(camera).uploads.length - uploads).toBe(
+      row.fault === 'upload never answers' ? 1 : 0,
+    );
     expect((await db.getCamerasList()).map((c) => c.address)).toEqual([camera.address]);
   });
 });
