@@ -18,6 +18,8 @@ import {
 } from '../src/Helper/ApiBaseHelper';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from '../src/Helper/FrameTexts';
 import { UPLOAD_RESPONSE_START_LIMIT_MS } from '../src/Helper/GetDefaults';
+import { setConnectionType } from '../src/Platform/network';
+import { randomLoopbackHost, setUpCameraFixture, type CameraFixture } from './cameraFixtures';
 import { settle } from './settle';
 
 export type FaultName =
@@ -208,4 +210,24 @@ export async function playOut(
     ).toBeGreaterThanOrEqual(count),
   );
   await passTime(CAMERA_FAULTS[name].waitMs);
+}
+
+/**
+ * For each test of the enclosing block: a fresh store, one fake camera on a loopback address of
+ * its own, the phone on Wi-Fi; `use` receives them. The real clock is back after each test.
+ */
+export function eachWithFaultCamera(
+  use: (fixture: CameraFixture, camera: FakeCamera) => void,
+): void {
+  let fixture: CameraFixture | undefined;
+  beforeEach(async () => {
+    fixture = await setUpCameraFixture();
+    const [camera] = await fixture.startCameras([{ host: randomLoopbackHost() }]);
+    setConnectionType('wifi');
+    if (camera) use(fixture, camera);
+  });
+  afterEach(async () => {
+    jest.useRealTimers();
+    await fixture?.cleanup();
+  });
 }

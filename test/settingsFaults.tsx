@@ -11,9 +11,14 @@ import { CONFIG_MENU } from '../src/Helper/ConfigMenu';
 import { BACK_LABEL, PROGRESS_LABEL } from '../src/Helper/SessionViews';
 import { db } from '../src/Helper/SqliteData';
 import { TARGET_LABELS } from '../src/Helper/user_custom_radio';
-import { setConnectionType } from '../src/Platform/network';
-import { CAMERA_FAULTS, FAULT_NAMES, passTime, type FaultName } from './cameraFaults';
-import { randomLoopbackHost, setUpCameraFixture, type CameraFixture } from './cameraFixtures';
+import {
+  CAMERA_FAULTS,
+  FAULT_NAMES,
+  eachWithFaultCamera,
+  passTime,
+  type FaultName,
+} from './cameraFaults';
+import type { CameraFixture } from './cameraFixtures';
 import { normalised } from './formActions';
 import { renderWithApp } from './renderWithApp';
 import { settle } from './settle';
@@ -71,16 +76,10 @@ const isSave = (path: string) => (request: { path: string; rawQuery: string | nu
 export function describeSettingsFaults(spec: SettingsScreenFaults): void {
   let fixture: CameraFixture;
   let camera: FakeCamera;
-
-  beforeEach(async () => {
-    fixture = await setUpCameraFixture();
-    [camera] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
-    setConnectionType('wifi');
+  eachWithFaultCamera((started, fake) => {
+    fixture = started;
+    camera = fake;
     spec.prepare?.(camera);
-  });
-  afterEach(async () => {
-    jest.useRealTimers();
-    await fixture.cleanup();
   });
 
   const progressGone = () => expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull();
@@ -88,7 +87,6 @@ export function describeSettingsFaults(spec: SettingsScreenFaults): void {
   const storedRows = async () =>
     (await db.getCamerasList()).map((row) => [row.name, row.address, row.user, row.password]);
   const STORED = () => [['Door', camera.address, 'admin', 'vistrel']];
-
   const openScreen = () => openSettingsScreen(fixture, camera, spec.route);
 
   /** Plays the fault out on each request the screen reaches, in order. */

@@ -6,17 +6,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { FakeCamera } from '../../sim';
-import {
-  randomLoopbackHost,
-  setUpCameraFixture,
-  type CameraFixture,
-} from '../../test/cameraFixtures';
+import type { CameraFixture } from '../../test/cameraFixtures';
 import AR from '../../lib/Language/ar.json';
 import { configFileState } from '../../sim/routes/configFile';
 import {
   CAMERA_FAULTS,
   CONFIG_FAULTS,
   FAULT_NAMES,
+  eachWithFaultCamera,
   passTime,
   passTimeUntil,
   playOut,
@@ -39,23 +36,15 @@ import { DISCOVERY_TEXTS, TEXTS as FOUND, foundSnackbarText } from '../Helper/Di
 import { setAppSettings } from '../Helper/AppSettings';
 import { db } from '../Helper/SqliteData';
 import { TARGET_LABELS } from '../Helper/user_custom_radio';
-import { setConnectionType } from '../Platform/network';
 
 jest.setTimeout(30_000);
 
 let fixture: CameraFixture;
 let camera: FakeCamera;
-
-beforeEach(async () => {
-  fixture = await setUpCameraFixture();
-  [camera] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
-  setConnectionType('wifi');
+eachWithFaultCamera((started, fake) => {
+  fixture = started;
+  camera = fake;
   resetPlayers();
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  await fixture.cleanup();
 });
 
 const STORED = ['Door', 'admin', 'vistrel', '2026-01-15', 'VS-100', '1.0.0', '1001'] as const;

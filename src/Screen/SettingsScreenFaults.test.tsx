@@ -9,16 +9,13 @@ import {
   CAMERA_FAULTS,
   CONFIG_FAULTS,
   FAULT_NAMES,
+  eachWithFaultCamera,
   passTime,
   passTimeUntil,
   playOut,
   type FaultName,
 } from '../../test/cameraFaults';
-import {
-  randomLoopbackHost,
-  setUpCameraFixture,
-  type CameraFixture,
-} from '../../test/cameraFixtures';
+import type { CameraFixture } from '../../test/cameraFixtures';
 import { normalised, toggle } from '../../test/formActions';
 import { describeSettingsFaults, openSettingsScreen } from '../../test/settingsFaults';
 import { settle } from '../../test/settle';
@@ -31,7 +28,6 @@ import { db } from '../Helper/SqliteData';
 import { CONFIG_MENU } from '../Helper/ConfigMenu';
 import { TARGET_LABELS } from '../Helper/user_custom_radio';
 import { renderWithApp } from '../../test/renderWithApp';
-import { setConnectionType } from '../Platform/network';
 import { IMAGE_TEXTS } from '../Helper/ImageSettings';
 import { NETWORK_TEXTS } from '../Helper/NetworkSettings';
 import { TIME_TEXTS } from '../Helper/TimeSettings';
@@ -46,14 +42,10 @@ const frameTexts = (name: FaultName, requests = 1): string[] => {
 jest.setTimeout(20_000);
 
 describe('the configuration menu', () => {
-  let fixture: CameraFixture;
   let camera: FakeCamera;
-  beforeEach(async () => {
-    fixture = await setUpCameraFixture();
-    [camera] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
-    setConnectionType('wifi');
+  eachWithFaultCamera((_started, fake) => {
+    camera = fake;
   });
-  afterEach(() => fixture.cleanup());
 
   // The menu asks the camera nothing: whatever it does, the entries are there and back works.
   test.each(FAULT_NAMES)('%s', async (name) => {
@@ -148,14 +140,9 @@ describe('date and time settings', () => {
 describe('recording settings, through the configuration file', () => {
   let fixture: CameraFixture;
   let camera: FakeCamera;
-  beforeEach(async () => {
-    fixture = await setUpCameraFixture();
-    [camera] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
-    setConnectionType('wifi');
-  });
-  afterEach(async () => {
-    jest.useRealTimers();
-    await fixture.cleanup();
+  eachWithFaultCamera((started, fake) => {
+    fixture = started;
+    camera = fake;
   });
 
   const EXPORT = '/cgi-bin/exportconf.cgi';
@@ -229,14 +216,9 @@ describe('recording settings, through the configuration file', () => {
 describe('maintenance', () => {
   let fixture: CameraFixture;
   let camera: FakeCamera;
-  beforeEach(async () => {
-    fixture = await setUpCameraFixture();
-    [camera] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
-    setConnectionType('wifi');
-  });
-  afterEach(async () => {
-    jest.useRealTimers();
-    await fixture.cleanup();
+  eachWithFaultCamera((started, fake) => {
+    fixture = started;
+    camera = fake;
   });
 
   const card = (operation: string) =>
