@@ -34,6 +34,19 @@ module.exports = defineConfig([
       ],
       'no-restricted-syntax': ['error', secretLogging, ...appStateWrites],
       'import/no-unresolved': 'off',
+      // The index of every icon family puts all their glyph maps in the browser's start-up script.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                "Import one family by path: import MaterialIcons from '@expo/vector-icons/MaterialIcons'.",
+            },
+          ],
+        },
+      ],
       // Shared helpers are static operations of one class by design (Session, ApiBaseHelper users).
       '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true }],
     },

@@ -22,7 +22,7 @@ module.exports = {
       // loopback; the Node network port is told the connection by the test, and the Node screen
       // port records what was asked of the bars and the orientation.
       moduleNameMapper: {
-        '^(.*)/Platform/(sqlite|secureStore|assets|files|http|probe|network|screen|download)$':
+        '^(.*)/Platform/(sqlite|secureStore|assets|files|http|probe|network|screen|download|visibility)$':
           '<rootDir>/src/Platform/$2.ts',
       },
       transformIgnorePatterns: [

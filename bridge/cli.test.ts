@@ -91,15 +91,20 @@ describe('demo camera ports', () => {
     await block(hosts[0] ?? '', 28081);
   });
 
-  test('when the standard and the fixed pair are taken, all cameras share one free pair', async () => {
-    // Port 80 taken on the second host only: the first camera must not stay on it alone.
-    await block(hosts[1] ?? '', 80);
-    await block(hosts[0] ?? '', 8554);
-    started = await startDemoCameras(hosts, undefined);
+  test('when the preferred pairs are taken, all cameras share one free pair', async () => {
+    // Stand-ins for 80/554 and 8081/8554, so that any user may bind them.
+    const preferred = [
+      { http: 28080, rtsp: 28554 },
+      { http: 28081, rtsp: 28555 },
+    ];
+    // The first pair taken on the second host only: the first camera must not stay on it alone.
+    await block(hosts[1] ?? '', 28080);
+    await block(hosts[0] ?? '', 28555);
+    started = await startDemoCameras(hosts, undefined, undefined, preferred);
     const [first, second] = started;
     expect(started).toHaveLength(2);
     expect([second?.httpPort, second?.rtspPort]).toEqual([first?.httpPort, first?.rtspPort]);
-    expect([80, 8081]).not.toContain(first?.httpPort);
+    expect([28080, 28081]).not.toContain(first?.httpPort);
     expect(demoCamerasMessage(started)).toContain(`  ${hosts[0]}:${first?.httpPort}`);
   });
 

@@ -208,11 +208,15 @@ async function startAllOn(
   }
 }
 
-/** The demo cameras, all on one pair of ports: the chosen one, else the first pair that fits. */
+/**
+ * The demo cameras, all on one pair of ports: the chosen one, else the first of `preferred` that
+ * fits, else a free pair.
+ */
 export async function startDemoCameras(
   hosts: readonly string[],
   rtspHandler: RtspHandler | undefined,
   chosen?: CameraPorts,
+  preferred: readonly CameraPorts[] = [STANDARD_PORTS, FALLBACK_PORTS],
 ): Promise<FakeCamera[]> {
   if (chosen) {
     try {
@@ -229,7 +233,7 @@ export async function startDemoCameras(
       );
     }
   }
-  for (const ports of [STANDARD_PORTS, FALLBACK_PORTS]) {
+  for (const ports of preferred) {
     try {
       return await startAllOn(hosts, ports, rtspHandler);
     } catch (error) {

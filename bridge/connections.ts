@@ -58,6 +58,17 @@ export class ConnectionLimiter {
     return this.open.size;
   }
 
+  /**
+   * A connection taken over from HTTP (a live WebSocket) that now carries a stream: busy, so it is
+   * neither timed out nor pushed out, until it closes.
+   */
+  hold(socket: Socket): void {
+    const state = this.open.get(socket);
+    if (!state) return;
+    state.busy = true;
+    socket.setTimeout(0);
+  }
+
   closeAll(): void {
     for (const socket of this.open.keys()) socket.destroy();
   }

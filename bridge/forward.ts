@@ -20,6 +20,7 @@ import {
   TIMEOUT_HEADER,
   type BridgeErrorKind,
 } from './protocol';
+import { cameraGet } from './cameraGet';
 import { checkCameraUrl, type TargetPolicy } from './targets';
 
 // Headers that describe one connection, not the message; they must not cross the bridge.
@@ -114,18 +115,60 @@ export function handleHttp(req: IncomingMessage, res: ServerResponse, policy: Ta
 
   const { url, target } = checked;
   debug('bridge forward', method, url.href);
-  let upstream: ReturnType<typeof httpRequest>;
+  const path = url.pathname + url.search;
+
+  let settled = false;
+  let upstream: { destroy(): void } | undefined;
+  const timers: NodeJS.Timeout[] = [];
+  const finish = () => {
+    settled = true;
+    timers.forEach(clearTimeout);
+  };
+  // The page tells a camera restarting with an uploaded file from one that never got it by this.
+  let bodySent = false;
+  const fail = (status: number, kind: BridgeErrorKind, text: string) => {
+    if (settled) return;
+    finish();
+    upstream?.destroy();
+    sendBridgeError(res, status, kind, text, method === 'POST' && bodySent);
+  };
+  let startTimer: NodeJS.Timeout | undefined;
+  // The camera's status line and headers travel in headers of a plain 200.
+  const answerHead = (status: number, reason: string, passed: Record<string, string>) => {
+    clearTimeout(startTimer);
+    const out: Record<string, string> = {
+      [STATUS_HEADER]: String(status),
+      [REASON_HEADER]: encodeURIComponent(reason),
+      [HEADERS_HEADER]: encodeURIComponent(JSON.stringify(passed)),
+      'content-type': 'application/octet-stream',
+      'cache-control': 'no-store',
+    };
+    if (passed['content-length'] !== undefined) out['content-length'] = passed['content-length'];
+    res.writeHead(200, out);
+  };
+  const socketFailed = (error: NodeJS.ErrnoException) =>
+    fail(502, 'socket', `the camera connection failed: ${error.code ?? error.message}`);
+
   try {
-    upstream = httpRequest({
-      host: target.host,
-      port: target.port,
-      method,
-      path: url.pathname + url.search,
-      headers,
-      agent: false,
-    });
+    upstream =
+      method === 'GET'
+        ? getFromCamera(target, path, headers, res, answerHead, finish, socketFailed)
+        : postToCamera(
+            req,
+            target,
+            path,
+            headers,
+            res,
+            answerHead,
+            finish,
+            fail,
+            socketFailed,
+            () => {
+              bodySent = true;
+            },
+          );
   } catch (error) {
-    // node:http refuses header values it could not send as they are.
+    // Header values that could not be sent as they are.
     sendBridgeError(
       res,
       400,
@@ -135,71 +178,97 @@ export function handleHttp(req: IncomingMessage, res: ServerResponse, policy: Ta
     return;
   }
 
-  let settled = false;
-  // The page tells a camera restarting with an uploaded file from one that never got it by this.
-  let bodySent = false;
-  upstream.once('finish', () => {
-    bodySent = true;
-  });
-  const timers: NodeJS.Timeout[] = [];
-  const finish = () => {
-    settled = true;
-    timers.forEach(clearTimeout);
-  };
-  const fail = (status: number, kind: BridgeErrorKind, text: string) => {
-    if (settled) return;
-    finish();
-    upstream.destroy();
-    sendBridgeError(res, status, kind, text, method === 'POST' && bodySent);
-  };
-
   if (timeoutMs !== undefined) {
     timers.push(
       setTimeout(() => fail(504, 'timeout', 'the camera did not finish in time'), timeoutMs),
     );
   }
   if (responseStartMs !== undefined) {
-    const startTimer = setTimeout(
+    startTimer = setTimeout(
       () => fail(504, 'timeout', 'the camera did not start its answer in time'),
       responseStartMs,
     );
     timers.push(startTimer);
-    upstream.once('response', () => clearTimeout(startTimer));
   }
-
-  upstream.on('error', (error: NodeJS.ErrnoException) => {
-    fail(502, 'socket', `the camera connection failed: ${error.code ?? error.message}`);
-  });
-
-  upstream.on('response', (answer) => {
-    if (settled) {
-      answer.destroy();
-      return;
-    }
-    const status = answer.statusCode ?? 0;
-    const passed = cameraHeaders(answer);
-    const out: Record<string, string> = {
-      [STATUS_HEADER]: String(status),
-      [REASON_HEADER]: encodeURIComponent(answer.statusMessage ?? ''),
-      [HEADERS_HEADER]: encodeURIComponent(JSON.stringify(passed)),
-      'content-type': 'application/octet-stream',
-      'cache-control': 'no-store',
-    };
-    if (passed['content-length'] !== undefined) out['content-length'] = passed['content-length'];
-    res.writeHead(200, out);
-    answer.pipe(res);
-    answer.on('end', finish);
-    answer.on('error', () => fail(502, 'socket', 'the camera connection broke'));
-  });
 
   // A browser that goes away (a closed tab, an aborted download) must not leave the camera
   // connection open until the recording has been read to its end.
   res.on('close', () => {
     if (!res.writableFinished) {
       finish();
-      upstream.destroy();
+      upstream?.destroy();
     }
   });
+}
 
+type AnswerHead = (status: number, reason: string, headers: Record<string, string>) => void;
+
+function withoutHopByHop(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !HOP_BY_HOP.has(name)));
+}
+
+// Downloads are GETs: they take the lean socket path, which keeps up with loopback speeds.
+function getFromCamera(
+  target: { host: string; port: number },
+  path: string,
+  headers: Record<string, string>,
+  res: ServerResponse,
+  answerHead: AnswerHead,
+  finish: () => void,
+  socketFailed: (error: NodeJS.ErrnoException) => void,
+): { destroy(): void } {
+  let answered = false;
+  return cameraGet(target, path, headers, {
+    onHead: (head) => {
+      answered = true;
+      answerHead(head.status, head.reason, withoutHopByHop(head.headers));
+      return {
+        write: (piece, flushed) => res.write(piece, flushed),
+        onceDrain: (resume) => res.once('drain', resume),
+      };
+    },
+    onEnd: () => {
+      finish();
+      res.end();
+    },
+    onError: (error) => {
+      if (answered) {
+        // Mid-body: the browser sees a cut connection, as it would from the camera itself.
+        finish();
+        res.destroy();
+      } else socketFailed(error);
+    },
+  });
+}
+
+function postToCamera(
+  req: IncomingMessage,
+  target: { host: string; port: number },
+  path: string,
+  headers: Record<string, string>,
+  res: ServerResponse,
+  answerHead: AnswerHead,
+  finish: () => void,
+  fail: (status: number, kind: BridgeErrorKind, text: string) => void,
+  socketFailed: (error: NodeJS.ErrnoException) => void,
+  onBodySent: () => void,
+): { destroy(): void } {
+  const upstream = httpRequest({
+    host: target.host,
+    port: target.port,
+    method: 'POST',
+    path,
+    headers,
+    agent: false,
+  });
+  upstream.once('finish', onBodySent);
+  upstream.on('error', socketFailed);
+  upstream.on('response', (answer) => {
+    answerHead(answer.statusCode ?? 0, answer.statusMessage ?? '', cameraHeaders(answer));
+    answer.pipe(res);
+    answer.on('end', finish);
+    answer.on('error', () => fail(502, 'socket', 'the camera connection broke'));
+  });
   req.pipe(upstream);
+  return upstream;
 }

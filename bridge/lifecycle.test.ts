@@ -142,7 +142,7 @@ test('a bridge that dies of an uncaught error leaves no ffmpeg behind', async ()
   // The restream on its own in a process that then throws: nothing stops it in order.
   const script = `
     const { Restream } = require(${JSON.stringify(join(ROOT, 'bridge', 'restream.ts'))});
-    const { findFfmpeg } = require(${JSON.stringify(join(ROOT, 'bridge', 'live.ts'))});
+    const { findFfmpeg } = require(${JSON.stringify(join(ROOT, 'bridge', 'mediaTools.ts'))});
     const timings = { watchdogMs: 60000, startTimeoutMs: 60000, killGraceMs: 1000, viewerHighWaterBytes: 1 << 20 };
     const target = { host: ${JSON.stringify(SILENT_CAMERA)}, port: ${cameraPort}, path: '/a' };
     const restream = new Restream(target, 'mp4', findFfmpeg(), timings, () => {}, 'rtsp://camera/a');

@@ -323,12 +323,11 @@ test('an ffmpeg that ignores SIGTERM is killed anyway', async () => {
   // Stands in for an ffmpeg stuck in a read: no video, deaf to SIGTERM.
   const dir = mkdtempSync(join(tmpdir(), 'vistrel-live-'));
   const stuck = join(dir, 'ffmpeg');
-  writeFileSync(
-    stuck,
-    `#!${process.execPath}\nprocess.on('SIGTERM', () => {});\nsetInterval(() => {}, 1000);\n`,
-  );
+  // A shell is up in milliseconds even on a loaded machine, so the SIGTERM never comes before the
+  // trap; an ignored signal stays ignored across exec.
+  writeFileSync(stuck, `#!/bin/sh\ntrap '' TERM\nexec sleep 30\n`);
   chmodSync(stuck, 0o755);
-  const deaf = new LiveRestreamer({ ffmpegPath: stuck, startTimeoutMs: 300, killGraceMs: 300 });
+  const deaf = new LiveRestreamer({ ffmpegPath: stuck, startTimeoutMs: 1000, killGraceMs: 300 });
   const { server, port } = await serve(deaf);
   try {
     const pending = open(streamQuery(), undefined, port);

@@ -17,12 +17,10 @@
 
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { accessSync, constants } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createRequire } from 'node:module';
-import { delimiter, join } from 'node:path';
 
 import { sendBridgeError } from './forward';
+import { findFfmpeg } from './mediaTools';
 import type { BridgeErrorKind } from './protocol';
 import { Restream, type LiveFormat, type RestreamTimings } from './restream';
 import type { RelayTarget } from './rtspRelay';
@@ -42,7 +40,7 @@ export function liveBusyText(max: number): string {
 }
 
 export interface LiveOptions extends Partial<RestreamTimings> {
-  /** ffmpeg binary; found on PATH (or in @ffmpeg-installer/ffmpeg) when not given. */
+  /** ffmpeg binary; `findFfmpeg` (mediaTools.ts) chooses it when not given. */
   ffmpegPath?: string;
   /** Restreams at once; a viewer of another camera past it is refused with `liveBusyText`. */
   maxRestreams?: number;
@@ -107,29 +105,6 @@ export function liveTarget(
     relay: { host, port, path, credentials },
     publicUrl: `rtsp://${literal}:${port}${path}`,
   };
-}
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Debian's ffmpeg on PATH first; the npm build only when it is installed. */
-export function findFfmpeg(): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && executable(join(dir, 'ffmpeg'))) return join(dir, 'ffmpeg');
-  }
-  try {
-    const installer = createRequire(__filename)('@ffmpeg-installer/ffmpeg') as { path?: string };
-    if (installer.path && executable(installer.path)) return installer.path;
-  } catch {
-    // not installed
-  }
-  return null;
 }
 
 function fail(res: ServerResponse, status: number, kind: BridgeErrorKind, text: string): void {

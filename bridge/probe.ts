@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { connectProbe } from '../src/Platform/tcpConnect';
+import { connectOutcome, connectProbe } from '../src/Platform/tcpConnect';
 import {
   MAX_PROBE_TIMEOUT_MS,
   MAX_PROBES_PER_REQUEST,
@@ -112,8 +112,12 @@ export async function handleProbe(
   res.on('close', () => sockets.forEach((socket) => socket.destroy()));
   await Promise.all(
     parsed.targets.map(async ({ host, port }, index) => {
-      const open = await probePort(host, port, parsed.timeoutMs, sockets);
-      const answer: ProbeAnswer = { index, open };
+      const outcome = await connectOutcome(host, port, parsed.timeoutMs, sockets);
+      const answer: ProbeAnswer = {
+        index,
+        open: outcome === 'open',
+        answered: outcome !== 'silent',
+      };
       if (!res.writableEnded) res.write(`${JSON.stringify(answer)}\n`);
     }),
   );

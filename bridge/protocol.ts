@@ -36,7 +36,8 @@ export const FORWARDED_REQUEST_HEADERS = ['accept', 'authorization', 'content-ty
 
 export type ProbeRequest = { timeoutMs: number; targets: { host: string; port: number }[] };
 /** One NDJSON line of a `/probe` answer, sent as soon as that probe has finished. */
-export type ProbeAnswer = { index: number; open: boolean };
+/** answered: the host accepted or refused (absent from older bridges: read as open). */
+export type ProbeAnswer = { index: number; open: boolean; answered?: boolean };
 
 export type NetworkInterfaceInfo = {
   name: string;

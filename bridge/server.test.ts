@@ -6,9 +6,10 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import {
   CLIENT_HEADER,
@@ -21,6 +22,8 @@ import {
   type NetworkInfo,
   type ProbeAnswer,
 } from './protocol';
+import { startSilentHosts } from '../sim/silentHosts';
+import { precompressBuild } from './precompress';
 import { startBridge, type Bridge } from './server';
 import { send } from './testHttp';
 
@@ -264,6 +267,63 @@ describe('/http forwarding', () => {
     await waitFor(() => closedByBridge.includes('/config/sdcard_download.cgi'));
   });
 
+  // Cameras frame their answers in every way HTTP/1.1 allows, and send them in pieces that cut
+  // through the head, the chunk framing and the body anywhere.
+  test.each([
+    [
+      'Content-Length, extra bytes after it ignored',
+      ['HTTP/1.1 200 OK\r\nContent-Le', 'ngth: 5\r\nX-A: 1\r\nX-A: 2\r\n\r\nab', 'cdeXYZ'],
+      { status: '200', body: 'abcde', headers: { 'x-a': '1, 2', 'content-length': '5' } },
+    ],
+    [
+      'chunks, cut mid-framing',
+      [
+        'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3\r',
+        '\nabc\r\n1',
+        '0;x=y\r\n0123456789abcdef\r\n0\r\n\r\n',
+      ],
+      { status: '200', body: 'abc0123456789abcdef', headers: {} },
+    ],
+    [
+      'the end of the connection, after an interim answer',
+      ['HTTP/1.1 100 Continue\r\n\r\nHTTP/1.0 404 Not Here\r\n\r\nno such', ' file', null],
+      { status: '404', reason: 'Not Here', body: 'no such file', headers: {} },
+    ],
+    ['nothing but garbage', ['SSH-2.0-OpenSSH\r\n\r\n', null], { error: 'socket' }],
+  ] as const)('reads an answer framed by %s', async (_name, pieces, expected) => {
+    const raw = createNetServer((socket) => {
+      const sendPieces = async () => {
+        for (const piece of pieces) {
+          if (piece === null) socket.end();
+          else socket.write(piece);
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      };
+      socket.once('data', () => void sendPieces());
+    });
+    await new Promise<void>((done) => raw.listen(0, '127.0.0.10', done));
+    try {
+      const port = (raw.address() as AddressInfo).port;
+      const answered = await send(bridge.url, '/http', {
+        headers: { [TARGET_URL_HEADER]: `http://127.0.0.10:${port}/config/sdcard_download.cgi` },
+      });
+      if ('error' in expected) {
+        expect(answered.headers[ERROR_HEADER]).toBe(expected.error);
+        return;
+      }
+      expect(answered.headers[STATUS_HEADER]).toBe(expected.status);
+      if ('reason' in expected) {
+        expect(decodeURIComponent(String(answered.headers[REASON_HEADER]))).toBe(expected.reason);
+      }
+      expect(answered.body.toString()).toBe(expected.body);
+      const headers = JSON.parse(decodeURIComponent(String(answered.headers[HEADERS_HEADER])));
+      expect(headers).toMatchObject(expected.headers);
+      expect(headers['transfer-encoding']).toBeUndefined();
+    } finally {
+      raw.close();
+    }
+  });
+
   test.each([
     ['PUT', { [TARGET_URL_HEADER]: 'http://127.0.0.10/' }, 405],
     ['GET', { [TARGET_URL_HEADER]: 'http://127.0.0.10/', 'x-vistrel-timeout': 'soon' }, 400],
@@ -280,7 +340,8 @@ async function waitFor(condition: () => boolean): Promise<void> {
 }
 
 describe('/probe', () => {
-  test('answers each probe by its index, open and closed alike', async () => {
+  test('answers each probe by its index: open, refused and silent', async () => {
+    const silent = await startSilentHosts(['127.0.0.77']);
     const closed = createServer();
     await new Promise<void>((done) => closed.listen(0, '127.0.0.23', done));
     const closedPort = (closed.address() as AddressInfo).port;
@@ -289,13 +350,15 @@ describe('/probe', () => {
     const answered = await send(bridge.url, '/probe', {
       method: 'POST',
       body: JSON.stringify({
-        timeoutMs: 2000,
+        timeoutMs: 500,
         targets: [
           { host: '127.0.0.23', port: closedPort },
           { host: '127.0.0.10', port: cameraPort },
+          { host: '127.0.0.77', port: silent.port },
         ],
       }),
     });
+    await silent.stop();
     expect(answered.status).toBe(200);
     expect(answered.headers['content-type']).toBe('application/x-ndjson');
     const lines = answered.body
@@ -304,8 +367,9 @@ describe('/probe', () => {
       .split('\n')
       .map((line) => JSON.parse(line) as ProbeAnswer);
     expect(lines.sort((a, b) => a.index - b.index)).toEqual([
-      { index: 0, open: false },
-      { index: 1, open: true },
+      { index: 0, open: false, answered: true },
+      { index: 1, open: true, answered: true },
+      { index: 2, open: false, answered: false },
     ]);
   });
 
@@ -369,6 +433,40 @@ describe('the app files', () => {
       expect(answered.headers['cross-origin-opener-policy']).toBe('same-origin');
       expect(answered.headers['cross-origin-embedder-policy']).toBe('require-corp');
     }
+  });
+
+  test('hashed files are cached for good, sent compressed when taken, others revalidated', async () => {
+    const script = 'console.log("the app");'.repeat(200);
+    const dir = join(webRoot, '_expo', 'static', 'js');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'index-0a1b.js'), script);
+    precompressBuild(webRoot);
+
+    const plainAnswer = await send(bridge.url, '/_expo/static/js/index-0a1b.js');
+    expect(plainAnswer.headers['content-encoding']).toBeUndefined();
+    expect(plainAnswer.body.toString()).toBe(script);
+    expect(plainAnswer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const [accept, encoding, unpack] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const packed = await send(bridge.url, '/_expo/static/js/index-0a1b.js', {
+        headers: { 'accept-encoding': accept },
+      });
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.headers.vary).toBe('accept-encoding');
+      expect(Number(packed.headers['content-length'])).toBe(packed.body.length);
+      expect(unpack(packed.body).toString()).toBe(script);
+    }
+
+    const page = await send(bridge.url, '/home');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const again = await send(bridge.url, '/home', {
+      headers: { 'if-none-match': String(page.headers.etag) },
+    });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
   });
 
   test('says how to build when the web build is missing', async () => {

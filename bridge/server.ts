@@ -3,13 +3,14 @@
 // guard first; the routes below it never see a request from another origin.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { warn } from '../src/Helper/log';
 import { admit } from './guard';
 import { ERROR_HEADER, type CameraPorts } from './protocol';
 import { DOWNLOAD_LINK, handleDownload } from './download';
 import { handleHttp } from './forward';
+import { acceptLiveSocket, LIVE_SOCKET_PATH } from './liveSocket';
 import { networkInfo } from './network';
 import { handleProbe } from './probe';
 import { ISOLATION_HEADERS, serveStatic } from './static';
@@ -147,6 +148,25 @@ export function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
     },
   );
   const connections = new ConnectionLimiter(server, limits);
+  // The live streams over a WebSocket (see liveSocket.ts). A WebSocket carries no header of
+  // ours, so the upgrade is admitted as a same-origin browser request (Origin is always sent) and
+  // the access token, given in the socket's first message, is checked by /live itself.
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://bridge');
+    const admission = admit(req, 'api');
+    if (pathname !== LIVE_SOCKET_PATH || !options.live || !admission.ok || !req.headers.origin) {
+      const status = admission.ok ? (req.headers.origin ? 404 : 403) : admission.status;
+      socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    const bound = server.address() as AddressInfo;
+    // The bridge reaches itself where it listens; an any-address bind answers on loopback too.
+    const self = ['0.0.0.0', '::'].includes(bound.address) ? '127.0.0.1' : bound.address;
+    acceptLiveSocket(req, socket, head, {
+      self: { host: self, port: bound.port },
+      hold: () => connections.hold(socket),
+    });
+  });
 
   const port = options.port ?? 8080;
   return new Promise((resolve, reject) => {

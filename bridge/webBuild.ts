@@ -14,12 +14,15 @@ import {
 } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { precompressBuild } from './precompress';
+
 /** What the web bundle is made from, relative to the project root. */
 export const WEB_SOURCES = [
   'src',
   'assets',
   'lib',
   'bridge/protocol.ts',
+  'bridge/precompress.ts',
   'App.tsx',
   'index.ts',
   'app.json',
@@ -114,6 +117,7 @@ export async function ensureWebBuild(root: string, buildsDir: string): Promise<s
     rmSync(scratch, { recursive: true, force: true });
     throw new WebBuildError(Buffer.concat(output).toString('utf8'));
   }
+  precompressBuild(scratch);
   try {
     renameSync(scratch, target);
   } catch {

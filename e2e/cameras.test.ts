@@ -128,7 +128,11 @@ void test('a camera added by hand and one added from discovery are both listed a
     [...lefts].sort((a, b) => b - a),
   );
   const model = await textBox(page.getByText('Model: VS-100 ', { exact: true }).first());
-  assert.ok(model.right < Math.min(...lefts) + 80, `model line ends at ${model.right}`);
+  // Font metrics differ between browsers by a pixel or two: compare with the targets, not a width.
+  assert.ok(
+    model.left < Math.min(...lefts) && model.right < Math.max(...lefts),
+    `model line spans ${model.left}–${model.right}`,
+  );
   await page.getByRole('button', { name: PLAY_LABEL }).first().click();
   await page.waitForURL(/\/live-view/, { timeout: 10_000 });
   await shot(page, 'live-view');

@@ -2,6 +2,7 @@
 // it) with its fake cameras, a headless Chromium, and a screenshot of each step kept under
 // e2e/artifacts/ for a reader to look at after a run.
 
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -12,8 +13,12 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { DEMO_HOSTS } from '../bridge/cli';
 import type { CameraPorts } from '../bridge/protocol';
+import { chromiumLaunchOptions } from '../scripts/chromium';
+import { FakeCamera } from '../sim';
+import { liveVideo } from '../sim/rtsp';
+import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
 import type { TranslationKey } from '../src/Helper/BuiltInTexts';
-import { radioTitle, shownTitle } from '../src/Helper/CameraListFlow';
+import { ADD_CAMERA_LABEL, radioTitle, shownTitle } from '../src/Helper/CameraListFlow';
 
 export const ROOT = join(__dirname, '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -114,11 +119,7 @@ export async function startBridgeProcess(
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  return chromium.launch(chromiumLaunchOptions(CHROMIUM_ARGS));
 }
 
 export interface Journey {
@@ -215,4 +216,61 @@ export async function cameToRest(page: Page, text: string, timeoutMs = 10_000): 
     await page.waitForTimeout(100);
   }
   throw new Error(`"${text}" did not come to rest on the page`);
+}
+
+/**
+ * Adds a camera through the add form, as a user would, and waits until the camera list that the
+ * add opens shows it.
+ */
+export async function addCameraByHand(
+  page: Page,
+  camera: { name: string; address: string; user?: string; password: string },
+): Promise<void> {
+  await page.getByRole('button', { name: ADD_CAMERA_LABEL }).last().click({ timeout: 10_000 });
+  // Each add leaves its form and a new list on the stack: the newest one is the last.
+  await page.getByLabel(ar.NAME_LBL).last().fill(camera.name);
+  await page.getByLabel(ADD_TEXTS.addressLabel).last().fill(camera.address);
+  await page
+    .getByLabel(ADD_TEXTS.userLabel)
+    .last()
+    .fill(camera.user ?? 'admin');
+  await page.getByLabel(ar.PASSHINT_LBL).last().fill(camera.password);
+  await page.getByRole('button', { name: ar.ADD_LBL }).last().click();
+  const row = shownTitle(radioTitle(camera.name, camera.address));
+  await page.getByText(row, { exact: true }).last().waitFor({ timeout: 30_000 });
+}
+
+/** Fake cameras with live video on these hosts, all on one pair of ports, started. */
+export async function startLiveCameras(
+  hosts: readonly string[],
+  ports: CameraPorts,
+  password: string,
+): Promise<FakeCamera[]> {
+  const video = await liveVideo();
+  const cameras = hosts.map(
+    (host) =>
+      new FakeCamera({
+        host,
+        httpPort: ports.http,
+        rtspPort: ports.rtsp,
+        user: 'admin',
+        password,
+        rtspHandler: video,
+      }),
+  );
+  await Promise.all(cameras.map((camera) => camera.start()));
+  return cameras;
+}
+
+/** Polls `condition` every 100 ms; fails with `what` (a text or one made at the end) in time. */
+export async function until(
+  condition: () => boolean,
+  timeoutMs: number,
+  what: string | (() => string),
+): Promise<void> {
+  for (const started = Date.now(); Date.now() - started < timeoutMs; ) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(typeof what === 'string' ? what : what());
 }

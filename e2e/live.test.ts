@@ -1,6 +1,7 @@
 // Live view in a browser: open a camera's live stream, see frames arrive and change, watch it from
 // a second browser on the same restream, be refused another camera past the bridge's cap (one
-// here), leave and find the bridge's ffmpeg gone, then freeze the camera and see the error face.
+// here), leave and find the bridge's ffmpeg gone, then freeze the camera, see the error face, and see
+// the picture come back by itself once the camera sends again.
 
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { DEMO_PASSWORD, DEMO_USER, FakeCamera } from '../sim';
 import { liveVideo, liveVideoOf } from '../sim/rtsp';
 import { ADD_TEXTS, TEXTS } from '../src/Helper/AddCameraFlow';
 import { ADD_CAMERA_LABEL, NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
+import { RECONNECTING_TEXT } from '../src/Helper/LiveReconnect';
 import type { CameraPorts } from '../bridge/protocol';
 import { DEMO_HOSTS } from '../bridge/cli';
 import { liveBusyText } from '../bridge/live';
@@ -22,6 +24,7 @@ import {
   phonePage,
   startBridgeProcess,
   stepShots,
+  until,
 } from './harness';
 
 // Labels of the camera row's play target and the live view's full-screen button (their modules
@@ -76,14 +79,6 @@ function restreamCommands(): string[] {
 
 const restreams = () => restreamCommands().length;
 
-async function until(condition: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  for (const started = Date.now(); Date.now() - started < timeoutMs; ) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(what);
-}
-
 const PLAYING = `(document.querySelector('video')?.currentTime ?? 0) > 0.3`;
 
 // Kept as page source text: the test runner's transpiler would add helpers the page lacks.
@@ -136,7 +131,7 @@ async function firstRun(page: Page): Promise<void> {
   await page.getByText(NO_CAMERAS_TEXT).waitFor({ timeout: 10_000 });
 }
 
-void test('live view plays, is shared by two viewers, refuses a camera past the cap, stops its restream on leaving, and shows the error face when the camera freezes', async () => {
+void test('live view plays, is shared by two viewers, refuses a camera past the cap, stops its restream on leaving, and comes back by itself after the camera froze', async () => {
   const { browser } = journey;
   const shot = stepShots('live');
   const { context, page, problems } = await phonePage(browser);
@@ -204,9 +199,16 @@ void test('live view plays, is shared by two viewers, refuses a camera past the 
   await page.getByText('THE CAMERA STOPPED SENDING VIDEO').waitFor({ timeout: 10_000 });
   // An Arabic text leads the error face; the player's own description follows.
   await page.getByText(PLAY_FAILED_TEXT).waitFor();
+  await page.getByText(RECONNECTING_TEXT).waitFor();
   await shot(page, 'frozen');
-  await until(() => restreams() === 0, 5_000, 'the restream of a frozen camera was not stopped');
+  // The camera sends again: the view's next attempt plays without the user doing anything.
   stream.frozen = false;
+  await page.waitForFunction(PLAYING, null, { timeout: 30_000 });
+  assert.ok((await watchOneSecond(page)).changed, 'the picture did not come back');
+  await shot(page, 'back');
+  await page.goBack();
+  await play.waitFor();
+  await until(() => restreams() === 0, 5_000, 'the restream outlived the live view');
 
   assert.deepEqual(problems, []);
   await context.close();

@@ -7,10 +7,13 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 import { main as bridgeCost } from './benchBridge';
+import { liveGrid } from './benchGrid';
 import { main as recordingDownload } from './benchDownload';
 import { liveFirstFrame } from './benchLive';
 import { liveViewers } from './benchLiveViewers';
 import { main as protocolTimings } from './benchProtocol';
+import { scanSection } from './benchScan';
+import { webSection } from './benchWeb';
 
 export interface BenchSection {
   name: string;
@@ -40,9 +43,12 @@ function printedSection(name: string, run: () => Promise<void>): BenchSection {
 const SECTIONS: BenchSection[] = [
   printedSection('camera protocol', protocolTimings),
   printedSection('bridge cost', bridgeCost),
+  scanSection,
+  webSection,
   liveFirstFrame,
   liveViewers,
   printedSection('recording download', recordingDownload),
+  liveGrid,
 ];
 
 const DOC = join(__dirname, '..', 'docs', 'benchmarks.md');

@@ -1,9 +1,9 @@
 // npx tsx scripts/benchBridge.ts
 // What the bridge costs the browser build: a small camera request through /http against the same
 // request made directly, a 255-host scan through /probe, and a large download's throughput.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { execFile, spawn } from 'node:child_process';
 
+import { CLIENT_HEADER } from '../bridge/protocol';
 import { startBridge } from '../bridge/server';
 import { FakeCamera } from '../sim';
 // The linter's resolver takes both for the web variant; Node loads the plain one for the first.
@@ -12,11 +12,7 @@ import { httpRequest as direct } from '../src/Platform/http';
 // eslint-disable-next-line import/no-duplicates
 import { httpRequest as throughBridge } from '../src/Platform/http.web';
 import { probeMany } from '../src/Platform/probe.web';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
+import { median } from './benchTable';
 
 async function timed(runs: number, work: () => Promise<unknown>): Promise<number> {
   await work();
@@ -29,6 +25,63 @@ async function timed(runs: number, work: () => Promise<unknown>): Promise<number
   return median(each);
 }
 
+const RECORDING_MB = 1024;
+
+/**
+ * The camera end of a download, in a process of its own so it does not share the bridge's
+ * core: a recording of RECORDING_MB written in 64 KB pieces, as fast as the reader takes it.
+ */
+async function startRecordingServer(): Promise<{ port: number; stop(): void }> {
+  const code = `
+    const bytes = ${RECORDING_MB} * 1024 * 1024;
+    const chunk = Buffer.alloc(64 * 1024, 1);
+    const server = require('node:http').createServer((_req, res) => {
+      res.writeHead(200, { 'content-length': String(bytes) });
+      let left = bytes;
+      const pump = () => {
+        while (left > 0) {
+          left -= chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+    });
+    server.listen(0, '127.0.0.10', () => console.log(server.address().port));
+  `;
+  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout.once('data', (data: Buffer) => resolve(Number(String(data).trim())));
+    child.once('exit', (status) => reject(new Error(`recording server exited ${status}`)));
+  });
+  return { port, stop: () => child.kill() };
+}
+
+/** Bytes per second curl reports for one whole download. */
+function curlSpeed(url: string, args: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'curl',
+      [
+        '-sS',
+        '--fail',
+        '-o',
+        '/dev/null',
+        '-w',
+        '%{speed_download} %{size_download}',
+        ...args,
+        url,
+      ],
+      (error, stdout) => {
+        if (error) return reject(error);
+        const [speed, size] = stdout.trim().split(' ').map(Number);
+        if (size !== RECORDING_MB * 1024 * 1024) return reject(new Error(`got ${size} bytes`));
+        resolve(speed ?? 0);
+      },
+    );
+  });
+}
+
 function line(label: string, value: string): void {
   console.log(`${label.padEnd(52)} ${value}`);
 }
@@ -37,22 +90,8 @@ export async function main(): Promise<void> {
   const rtspPort = 20000 + Math.floor(Math.random() * 20000);
   const cameras = ['127.0.0.10', '127.0.0.23'].map((host) => new FakeCamera({ host, rtspPort }));
   await Promise.all(cameras.map((camera) => camera.start()));
-  const bytes = 256 * 1024 * 1024;
-  const chunk = Buffer.alloc(64 * 1024, 1);
-  const recording = createServer((_req, res) => {
-    res.writeHead(200, { 'content-length': String(bytes) });
-    let left = bytes;
-    const pump = () => {
-      while (left > 0) {
-        left -= chunk.length;
-        if (!res.write(chunk)) return void res.once('drain', pump);
-      }
-      res.end();
-    };
-    pump();
-  });
-  await new Promise<void>((done) => recording.listen(0, '127.0.0.10', done));
-  const recordingUrl = `http://127.0.0.10:${(recording.address() as AddressInfo).port}/a.mp4`;
+  const recording = await startRecordingServer();
+  const recordingUrl = `http://127.0.0.10:${recording.port}/a.mp4`;
   const bridge = await startBridge({ port: 0, loopbackCameras: true });
   (globalThis as { location?: unknown }).location = { origin: bridge.url };
 
@@ -82,27 +121,43 @@ export async function main(): Promise<void> {
     });
     line('scan of 127.0.0.1-255 through /probe (median of 5)', `${scan.toFixed(1)} ms`);
 
-    const download = await timed(3, async () => {
-      const response = await fetch(`${bridge.url}/http`, {
-        headers: { 'x-vistrel-url': recordingUrl },
-      });
-      const reader = response.body?.getReader();
-      let received = 0;
-      for (;;) {
-        const step = await reader?.read();
-        if (!step || step.done) break;
-        received += step.value.byteLength;
-      }
-      if (received !== bytes) throw new Error(`received ${received} of ${bytes}`);
-    });
+    // curl as the browser in both, so the only difference is the bridge in the path; turns
+    // interleaved, so the machine's other load falls on both alike.
+    const fromCamera: number[] = [];
+    const bridged: number[] = [];
+    let peakRss = 0;
+    const rssBefore = process.memoryUsage().rss;
+    const sampler = setInterval(() => {
+      peakRss = Math.max(peakRss, process.memoryUsage().rss);
+    }, 20);
+    for (let i = 0; i < 5; i += 1) {
+      fromCamera.push(await curlSpeed(recordingUrl, []));
+      bridged.push(
+        await curlSpeed(`${bridge.url}/http`, [
+          '-H',
+          `x-vistrel-url: ${recordingUrl}`,
+          '-H',
+          `${CLIENT_HEADER}: vistrel`,
+        ]),
+      );
+    }
+    clearInterval(sampler);
+    const mb = (bytesPerSecond: number) => `${(bytesPerSecond / 1e6).toFixed(0)}`;
+    const range = (values: number[]) =>
+      `${mb(median(values))} MB/s (${mb(Math.min(...values))}–${mb(Math.max(...values))})`;
+    line(`${RECORDING_MB} MB download, curl from the camera (5)`, range(fromCamera));
+    line(`${RECORDING_MB} MB download, curl through /http (5)`, range(bridged));
     line(
-      `${bytes / 1024 / 1024} MB download through /http (median of 3)`,
-      `${download.toFixed(0)} ms, ${(bytes / 1024 / 1024 / (download / 1000)).toFixed(0)} MB/s`,
+      'through /http ÷ direct (medians; goal ≥ 0.80)',
+      (median(bridged) / median(fromCamera)).toFixed(2),
+    );
+    line(
+      'bridge memory during the downloads',
+      `${((peakRss - rssBefore) / 1024 / 1024).toFixed(0)} MB above its start`,
     );
   } finally {
     await bridge.close();
-    recording.closeAllConnections();
-    recording.close();
+    recording.stop();
     await Promise.all(cameras.map((camera) => camera.stop()));
   }
 }

@@ -1,39 +1,36 @@
 // "live first frame": from the press on a camera's play target to the first frame the browser
-// presents, next to the same stream opened directly by ffprobe and by ffmpeg with the bridge's
-// low-latency input flags. Uses a fake camera with live video on loopback and the real bridge.
+// presents, and how far the shown picture is behind the camera, next to the same stream read
+// directly by ffmpeg with the bridge's low-latency input flags, turns interleaved. The clip
+// carries each picture's number in blocks (sim/rtsp/clip.ts) and the camera notes when it sent
+// each one, so the lag is read from the picture itself. A fake camera on loopback, on the demo
+// cameras' ports (free ones: no root needed), and the real bridge and Chromium.
 import { spawn } from 'node:child_process';
 import { get } from 'node:http';
 import { join } from 'node:path';
 
 import { CLIENT_HEADER } from '../bridge/protocol';
-import { DEMO_HOSTS } from '../bridge/cli';
-import type { CameraPorts } from '../bridge/protocol';
+import { requireMediaTool } from '../bridge/mediaTools';
 import { FakeCamera } from '../sim';
-import { liveVideo } from '../sim/rtsp';
+import {
+  FRAME_NUMBER_BITS,
+  FRAME_NUMBER_BLOCK,
+  liveVideo,
+  liveVideoOf,
+  readFrameNumber,
+} from '../sim/rtsp';
 import type { BenchSection } from './bench';
+import { median, tableRow as row } from './benchTable';
 
 const RUNS = 7;
 const HOST = `127.0.${120 + Math.floor(Math.random() * 30)}.${10 + Math.floor(Math.random() * 200)}`;
 const PASSWORD = 'bench-pw';
-// The camera takes the demo cameras' ports: the page learns those from the bridge and uses them
-// for every camera.
-let ports: CameraPorts = { http: 80, rtsp: 554 };
-const stream = () => `rtsp://admin:${PASSWORD}@${HOST}:${ports.rtsp}/live1.sdp`;
 const PLAY_LABEL = 'تشغيل البث المباشر';
+const WIDTH = 640;
+const HEIGHT = 360;
+/** How long each turn watches the picture for its lag. */
+const WATCH_MS = 3000;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-function row(label: string, values: number[]): string {
-  const min = Math.min(...values);
-  const max = Math.max(...values);
-  return `| ${label} | ${Math.round(median(values))} | ${Math.round(min)} – ${Math.round(max)} | ${values.length} |`;
-}
+const streamUrl = (rtspPort: number) => `rtsp://admin:${PASSWORD}@${HOST}:${rtspPort}/live1.sdp`;
 
 /** Milliseconds until the process exits (or prints its first output, when asked to). */
 function timeProcess(command: string, args: string[], untilOutput = false): Promise<number> {
@@ -55,9 +52,9 @@ function timeProcess(command: string, args: string[], untilOutput = false): Prom
 }
 
 /** Milliseconds from the request to the first MP4 fragment (moof) out of the bridge. */
-function bridgeFirstFragment(bridgeUrl: string): Promise<number> {
+function bridgeFirstFragment(bridgeUrl: string, rtspPort: number): Promise<number> {
   const url = new URL(bridgeUrl);
-  const path = `/live?url=${encodeURIComponent(`rtsp://${HOST}:${ports.rtsp}/live1.sdp`)}&format=mp4`;
+  const path = `/live?url=${encodeURIComponent(`rtsp://${HOST}:${rtspPort}/live1.sdp`)}&format=mp4`;
   const authorization = `Basic ${Buffer.from(`admin:${PASSWORD}`).toString('base64')}`;
   return new Promise((resolve, reject) => {
     const started = performance.now();
@@ -85,29 +82,101 @@ function bridgeFirstFragment(bridgeUrl: string): Promise<number> {
   });
 }
 
-// Page source text: marks the press, then the first frame any <video> presents.
+/** The bridge's low-latency input flags, as /live gives them to ffmpeg, decoding to grey pixels. */
+function directArgs(rtspPort: number, frames?: number): string[] {
+  return [
+    '-v',
+    'error',
+    '-probesize',
+    '32',
+    '-analyzeduration',
+    '0',
+    '-rtsp_transport',
+    'tcp',
+    // Without it the decoder's frame threads hold back about one frame per CPU.
+    '-flags',
+    'low_delay',
+    '-i',
+    streamUrl(rtspPort),
+    ...(frames ? ['-frames:v', String(frames)] : []),
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'gray',
+    'pipe:1',
+  ];
+}
+
+/** Lag of each picture ffmpeg decodes straight from the camera, over WATCH_MS. */
+function directLags(rtspPort: number, sentAt: Map<number, number>): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(requireMediaTool('ffmpeg'), directArgs(rtspPort), {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    const size = WIDTH * HEIGHT;
+    const lags: number[] = [];
+    let pending = Buffer.alloc(0);
+    const started = Date.now();
+    child.stdout.on('data', (chunk: Buffer) => {
+      const now = Date.now();
+      pending = Buffer.concat([pending, chunk]);
+      while (pending.length >= size) {
+        const frame = pending.subarray(0, size);
+        pending = pending.subarray(size);
+        const number = readFrameNumber((x, y) => frame[y * WIDTH + x] ?? 0);
+        const sent = sentAt.get(number);
+        // The first second holds the start-up burst, not the steady lag.
+        if (sent !== undefined && now - started > 1000) lags.push(now - sent);
+      }
+      if (now - started > WATCH_MS + 1000) child.kill('SIGKILL');
+    });
+    child.on('error', reject);
+    child.on('exit', () => resolve(lags));
+  });
+}
+
+// Page source text: marks the press, then for every picture the <video> presents its number
+// (read from the blocks) and when it was presented, in Date.now() ms.
 const MEASURE = `(() => {
-  window.__press = 0; window.__frame = 0;
+  window.__press = 0; window.__frame = 0; window.__shown = [];
+  const canvas = document.createElement('canvas');
+  canvas.width = ${FRAME_NUMBER_BITS * FRAME_NUMBER_BLOCK.width}; canvas.height = ${FRAME_NUMBER_BLOCK.height};
+  const context = canvas.getContext('2d', { willReadFrequently: true });
   document.addEventListener('pointerdown', () => { window.__press = performance.now(); window.__frame = 0; }, true);
+  const onFrame = (video) => () => {
+    if (!window.__frame) window.__frame = performance.now();
+    context.drawImage(video, 0, 0, canvas.width, canvas.height, 0, 0, canvas.width, canvas.height);
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    let number = 0;
+    for (let bit = 0; bit < ${FRAME_NUMBER_BITS}; bit += 1) {
+      const x = bit * ${FRAME_NUMBER_BLOCK.width} + ${FRAME_NUMBER_BLOCK.width / 2};
+      const y = ${FRAME_NUMBER_BLOCK.height / 2};
+      if (pixels[(y * canvas.width + x) * 4] > 128) number |= 1 << bit;
+    }
+    window.__shown.push([number, Date.now()]);
+    if (video.isConnected) video.requestVideoFrameCallback(onFrame(video));
+  };
   const watch = () => {
     const video = document.querySelector('video');
     if (video && !video.__watched) {
       video.__watched = true;
-      video.requestVideoFrameCallback(() => { window.__frame = performance.now(); });
+      video.requestVideoFrameCallback(onFrame(video));
     }
     requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
 })()`;
 
-// Page source text: how far the shown frame is behind the newest video the page holds, in ms.
-const LAG = `(() => {
-  const video = document.querySelector('video');
-  const ranges = video.buffered;
-  return ranges.length ? (ranges.end(ranges.length - 1) - video.currentTime) * 1000 : -1;
-})()`;
+interface LiveFigures {
+  times: number[];
+  fragments: number[];
+  /** Median lag of each turn in the browser, and of each turn of ffmpeg direct. */
+  browserLag: number[];
+  directLag: number[];
+  directFirst: number[];
+}
 
-async function browserRuns(): Promise<{ times: number[]; fragments: number[]; lags: number[] }> {
+async function runs(): Promise<LiveFigures> {
   // Loaded only here: the bridge must be compiled and the web app built first.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { compileBridge } = require('./start') as { compileBridge: () => void };
@@ -123,11 +192,29 @@ async function browserRuns(): Promise<{ times: number[]; fragments: number[]; la
   const { ADD_TEXTS } = await import('../src/Helper/AddCameraFlow');
   const { ADD_CAMERA_LABEL } = await import('../src/Helper/CameraListFlow');
 
-  const bridge = await harness.startBridgeProcess([], ports);
+  // The page uses the demo ports only for the hosts the bridge names: this camera's is one of them.
+  const bridge = await harness.startBridgeProcess(['--demo-host', HOST]);
+  const ports = bridge.cameraPorts;
+  if (!ports) throw new Error('the bridge started without demo cameras');
+  // The app probes and streams on the demo cameras' ports, so the bench camera takes the same
+  // ones on an address of its own.
+  const camera = new FakeCamera({
+    host: HOST,
+    httpPort: ports.http,
+    rtspPort: ports.rtsp,
+    user: 'admin',
+    password: PASSWORD,
+    rtspHandler: await liveVideo({ frameNumbers: true }),
+  });
+  await camera.start();
   const browser = await harness.launchBrowser();
-  const times: number[] = [];
-  const fragments: number[] = [];
-  const lags: number[] = [];
+  const figures: LiveFigures = {
+    times: [],
+    fragments: [],
+    browserLag: [],
+    directLag: [],
+    directFirst: [],
+  };
   try {
     const { page } = await harness.phonePage(browser);
     await page.addInitScript(MEASURE);
@@ -141,107 +228,67 @@ async function browserRuns(): Promise<{ times: number[]; fragments: number[]; la
     await page.getByRole('button', { name: harness.ar.ADD_LBL }).click();
     const play = page.getByRole('button', { name: PLAY_LABEL }).last();
     await play.waitFor({ timeout: 20_000 });
+    // The camera list shows the stored camera as answering before its play target is used.
+    await page.waitForTimeout(1000);
+    const sentAt = () => liveVideoOf(camera)?.sentAt ?? new Map<number, number>();
     for (let i = 0; i < RUNS; i += 1) {
+      figures.directFirst.push(
+        await timeProcess(requireMediaTool('ffmpeg'), directArgs(ports.rtsp, 1), true),
+      );
+      figures.directLag.push(median(await directLags(ports.rtsp, sentAt())));
+
       await play.click();
       await page.waitForFunction('window.__frame > 0', null, { timeout: 15_000 });
-      times.push(Number(await page.evaluate('window.__frame - window.__press')));
-      if (i === 0) {
-        for (let sample = 0; sample < 10; sample += 1) {
-          await page.waitForTimeout(300);
-          lags.push(Number(await page.evaluate(LAG)));
-        }
-      }
+      figures.times.push(Number(await page.evaluate('window.__frame - window.__press')));
+      await page.waitForTimeout(1000);
+      await page.evaluate('window.__shown = []');
+      await page.waitForTimeout(WATCH_MS);
+      const shown = (await page.evaluate('window.__shown')) as [number, number][];
+      const sent = sentAt();
+      const lags = shown.flatMap(([number, at]) => {
+        const when = sent.get(number);
+        return when === undefined ? [] : [at - when];
+      });
+      figures.browserLag.push(median(lags));
       await page.goBack();
       await play.waitFor();
       await page.waitForTimeout(500);
     }
-    for (let i = 0; i < RUNS; i += 1) fragments.push(await bridgeFirstFragment(bridge.url));
+    for (let i = 0; i < RUNS; i += 1) {
+      figures.fragments.push(await bridgeFirstFragment(bridge.url, ports.rtsp));
+    }
   } finally {
     await browser.close();
     await bridge.stop();
+    await camera.stop();
   }
-  return { times, fragments, lags };
+  return figures;
 }
 
 export const liveFirstFrame: BenchSection = {
   name: 'live first frame',
   async run() {
-    const { freeCameraPorts } = await import('../e2e/harness');
-    ports = await freeCameraPorts([HOST, ...DEMO_HOSTS]);
-    const camera = new FakeCamera({
-      host: HOST,
-      httpPort: ports.http,
-      rtspPort: ports.rtsp,
-      user: 'admin',
-      password: PASSWORD,
-      rtspHandler: await liveVideo(),
-    });
-    await camera.start();
-    try {
-      const probe: number[] = [];
-      const direct: number[] = [];
-      for (let i = 0; i < RUNS; i += 1) {
-        probe.push(
-          await timeProcess('ffprobe', [
-            '-v',
-            'error',
-            '-rtsp_transport',
-            'tcp',
-            '-show_entries',
-            'stream=codec_name',
-            stream(),
-          ]),
-        );
-        direct.push(
-          await timeProcess(
-            'ffmpeg',
-            [
-              '-v',
-              'error',
-              '-probesize',
-              '32',
-              '-analyzeduration',
-              '0',
-              '-rtsp_transport',
-              'tcp',
-              // Without it the decoder's frame threads hold back about one frame per CPU.
-              '-flags',
-              'low_delay',
-              '-i',
-              stream(),
-              '-frames:v',
-              '1',
-              '-f',
-              'rawvideo',
-              '-pix_fmt',
-              'gray',
-              'pipe:1',
-            ],
-            true,
-          ),
-        );
-      }
-      const browser = await browserRuns();
-      return [
-        'Fake camera on loopback streaming a 640×360, 15 fps H.264 clip (keyframe every second) over',
-        'RTSP/TCP; the bridge restreams it as fragmented MP4 into headless Chromium (Media Source',
-        'Extensions). Milliseconds.',
-        '',
-        '| measurement | median | range | runs |',
-        '|---|---|---|---|',
-        row('browser: press on the play target → first frame presented', browser.times),
-        row('bridge: /live request → first MP4 fragment', browser.fragments),
-        row('browser: newest video received − frame shown, while playing', browser.lags),
-        row('ffprobe opening the stream directly (default probing)', probe),
-        row('ffmpeg first decoded frame, low-latency input flags and low_delay', direct),
-        '',
-        'ffprobe spends most of its time probing. Decoding ffmpeg needs `-flags low_delay`: without',
-        'it the decoder holds back about one frame per CPU (over a second on 15 CPUs at 15 fps),',
-        'which is why the MJPEG fallback of `/live` sets it; the MP4 path copies the video and never',
-        'decodes.',
-      ];
-    } finally {
-      await camera.stop();
-    }
+    const f = await runs();
+    const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
+    const worst = (a: number[], b: number[]) => (Math.max(...a) / median(b)).toFixed(2);
+    return [
+      'Fake camera on loopback streaming a 640×360, 15 fps H.264 clip (keyframe every second) over',
+      'RTSP/TCP; the bridge restreams it as fragmented MP4 into headless Chromium (Media Source',
+      'Extensions). Lag: time a picture is shown (browser) or decoded (ffmpeg) minus the time the',
+      'camera sent it, the picture told by the number burnt into it; one median per turn of',
+      `${WATCH_MS / 1000} s. Milliseconds.`,
+      '',
+      '| measurement | median | range | runs |',
+      '|---|---|---|---|',
+      row('reference: ffmpeg direct, low-latency flags → first decoded frame', f.directFirst),
+      row('browser: press on the play target → first frame presented', f.times),
+      row('bridge: /live request → first MP4 fragment', f.fragments),
+      row('reference: ffmpeg direct, decoded picture behind the camera', f.directLag),
+      row('browser: shown picture behind the camera', f.browserLag),
+      '',
+      `First frame: ${ratio(f.times, f.directFirst)} × ffmpeg direct (goal ≤ 1.15). Lag: median`,
+      `${ratio(f.browserLag, f.directLag)} ×, worst turn ${worst(f.browserLag, f.directLag)} × ffmpeg direct`,
+      '(goals ≤ 1.1 and ≤ 1.3).',
+    ];
   },
 };

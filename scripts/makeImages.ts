@@ -1,9 +1,11 @@
-// Draws the app's pictures as SVG and renders them to PNG with the system's Chromium, so the art
+// Draws the app's pictures as SVG and renders them to PNG with Chromium (`findChromium`), so the art
 // is ours and can be regenerated: npx tsx scripts/makeImages.ts
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
+
+import { chromiumLaunchOptions } from './chromium';
 
 const MAIN = '#028BAE';
 const DEEP = '#015E75';
@@ -154,10 +156,9 @@ const pictures: Picture[] = [
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
-  });
+  const browser = await chromium.launch(
+    chromiumLaunchOptions(['--headless=new', '--disable-gpu', '--no-first-run']),
+  );
   try {
     const page = await browser.newPage();
     for (const picture of pictures) {

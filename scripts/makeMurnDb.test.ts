@@ -1,4 +1,4 @@
-import BetterSqlite3 from 'better-sqlite3';
+import Libsql from 'libsql';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,7 +15,7 @@ test('it holds an empty tblcamera whose ids are assigned on insert', () => {
   try {
     const file = path.join(directory, 'murn.db');
     writeFileSync(file, buildMurnDb());
-    const database = new BetterSqlite3(file);
+    const database = new Libsql(file);
     const columns = database.prepare('PRAGMA table_info(tblcamera)').all() as { name: string }[];
     expect(columns.map((column) => column.name)).toEqual([
       'camera_id',
@@ -28,7 +28,7 @@ test('it holds an empty tblcamera whose ids are assigned on insert', () => {
       'camera_version',
       'camera_build',
     ]);
-    expect(database.prepare('SELECT COUNT(*) AS n FROM tblcamera').get()).toEqual({ n: 0 });
+    expect(database.prepare('SELECT COUNT(*) AS n FROM tblcamera').all()).toEqual([{ n: 0 }]);
     const first = database.prepare("INSERT INTO tblcamera (camera_ip) VALUES ('a')").run();
     database.prepare('DELETE FROM tblcamera').run();
     const second = database.prepare("INSERT INTO tblcamera (camera_ip) VALUES ('b')").run();

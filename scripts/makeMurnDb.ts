@@ -1,7 +1,7 @@
 // Generates assets/murn.db, the starting camera database copied on a phone's first start: the table
 // tblcamera and no rows. Run with `npx tsx scripts/makeMurnDb.ts`; the same SQLite library gives
 // the same bytes on every run, so the committed file only changes when this script does.
-import BetterSqlite3 from 'better-sqlite3';
+import Libsql from 'libsql';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,7 +22,7 @@ export function buildMurnDb(): Uint8Array {
   const directory = mkdtempSync(path.join(os.tmpdir(), 'vistrel-murn-'));
   try {
     const file = path.join(directory, 'murn.db');
-    const database = new BetterSqlite3(file);
+    const database = new Libsql(file);
     // A rollback journal (not WAL) keeps the whole database in the one file that is shipped.
     database.pragma('journal_mode = DELETE');
     database.exec(CAMERA_TABLE_SQL);

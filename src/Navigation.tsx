@@ -7,15 +7,15 @@ import {
 } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import CameraStreamVLCCardScreen, {
-  type CameraStreamVLCCardParams,
-} from './Helper/CameraVLCStreamCard';
+import type { CameraStreamVLCCardParams } from './Helper/CameraVLCStreamCard';
 import type { CameraIndexParams } from './Helper/ConfigMenu';
+import CameraStreamVLCCardScreen from './Helper/liveViewRoute';
 import AddCamera, { type AddCameraParams } from './Screen/Add_Camera';
 import CameraConfig from './Screen/Camera_Configuration';
 import CameraDiscovery from './Screen/Camera_Discovery';
 import ImageConfig from './Screen/Image_Config';
 import IntroSlider from './Screen/Intro_Slider';
+import LiveGrid from './Screen/Live_Grid';
 import MaintenanceConfig from './Screen/Maintenance_Config';
 import ManageCamera from './Screen/Manage_Camera';
 import NetworkConfig from './Screen/Network_Config';
@@ -42,6 +42,7 @@ export type RootStackParamList = {
   RecordingConfig: CameraIndexParams;
   SDCardConfig: CameraIndexParams;
   MaintenanceConfig: CameraIndexParams;
+  LiveGrid: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -68,6 +69,7 @@ export const routes: RouteTable = {
   RecordingConfig: { component: RecordingConfig, path: 'recording-settings' },
   SDCardConfig: { component: SDCardConfig, path: 'sd-card' },
   MaintenanceConfig: { component: MaintenanceConfig, path: 'maintenance' },
+  LiveGrid: { component: LiveGrid, path: 'live-grid' },
 };
 
 const routeNames = Object.keys(routes) as RouteName[];

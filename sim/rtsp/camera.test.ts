@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
+import { requireMediaTool } from '../../bridge/mediaTools';
 import { FakeCamera } from '../FakeCamera';
 import { liveVideo, liveVideoOf } from './camera';
 
@@ -15,7 +16,7 @@ test('a fake camera streams on its RTSP port with its current login', async () =
   });
   await camera.start();
   const probe = (password: string) =>
-    run('ffprobe', [
+    run(requireMediaTool('ffprobe'), [
       '-v',
       'error',
       '-rtsp_transport',

@@ -1,9 +1,11 @@
 // The looped test picture the fake camera streams. It is generated with ffmpeg on first use and
-// cached in the temp dir, so no binary video lives in the repository.
+// cached in the user's cache folder, so no binary video lives in the repository.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { requireMediaTool } from '../../bridge/mediaTools';
+import { userCacheDir } from '../userCache';
 
 export interface AccessUnit {
   /** NAL units of one picture, without start codes. */
@@ -24,6 +26,33 @@ export interface ClipOptions {
   height?: number;
   fps?: number;
   seconds?: number;
+  /**
+   * Burn each picture's number in the clip into its top rows as FRAME_NUMBER_BITS blocks, white
+   * for a 1 (lowest bit at the left), so a viewer can tell from the picture alone which one it
+   * shows. Blocks rather than digits: they survive compression, need no font, and a canvas reads
+   * them back with one pixel each.
+   */
+  frameNumbers?: boolean;
+}
+
+export const FRAME_NUMBER_BITS = 12;
+export const FRAME_NUMBER_BLOCK = { width: 32, height: 24 } as const;
+
+/** The picture number shown in a frame whose luma (0–255) at (x, y) `lumaAt` reads. */
+export function readFrameNumber(lumaAt: (x: number, y: number) => number): number {
+  let value = 0;
+  for (let bit = 0; bit < FRAME_NUMBER_BITS; bit += 1) {
+    const x = bit * FRAME_NUMBER_BLOCK.width + FRAME_NUMBER_BLOCK.width / 2;
+    if (lumaAt(x, FRAME_NUMBER_BLOCK.height / 2) > 128) value |= 1 << bit;
+  }
+  return value;
+}
+
+function frameNumberFilter(): string {
+  const { width, height } = FRAME_NUMBER_BLOCK;
+  const strip = `lt(Y,${height})*lt(X,${width * FRAME_NUMBER_BITS})`;
+  const bit = `mod(floor(N/pow(2,floor(X/${width}))),2)`;
+  return `geq=lum='if(${strip},255*${bit},lum(X,Y))':cb='if(${strip},128,cb(X,Y))':cr='if(${strip},128,cr(X,Y))'`;
 }
 
 const NAL_SEI = 6;
@@ -101,7 +130,7 @@ export function parseClip(stream: Buffer, fps: number): H264Clip {
 
 function runFfmpeg(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(requireMediaTool('ffmpeg'), args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => {
       stderr = (stderr + chunk.toString()).slice(-2000);
@@ -115,10 +144,10 @@ function runFfmpeg(args: string[]): Promise<void> {
 
 /** Path of the cached clip, generating it if needed (safe when several processes race). */
 export async function ensureClipFile(options: ClipOptions = {}): Promise<string> {
-  const { width = 640, height = 360, fps = 15, seconds = 10 } = options;
-  const dir = join(tmpdir(), 'vistrel-rtsp-clips');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, `testsrc-${width}x${height}-${fps}-${seconds}.h264`);
+  const { width = 640, height = 360, fps = 15, seconds = 10, frameNumbers = false } = options;
+  const dir = userCacheDir('rtsp-clips');
+  const numbered = frameNumbers ? '-numbered' : '';
+  const file = join(dir, `testsrc-${width}x${height}-${fps}-${seconds}${numbered}.h264`);
   if (existsSync(file)) return file;
   const partial = `${file}.${process.pid}.${Date.now()}.part`;
   // -g equal to fps gives one keyframe a second, so a lagging viewer never waits long.
@@ -131,6 +160,7 @@ export async function ensureClipFile(options: ClipOptions = {}): Promise<string>
     'lavfi',
     '-i',
     `testsrc=size=${width}x${height}:rate=${fps}`,
+    ...(frameNumbers ? ['-vf', frameNumberFilter()] : []),
     '-t',
     String(seconds),
     '-c:v',

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { Duplex } from 'node:stream';
 import { promisify } from 'node:util';
 
+import { requireMediaTool } from '../../bridge/mediaTools';
 import { loadClip, type H264Clip } from './clip';
 import { RtspServer } from './server';
 import { depacketize, RtspTestClient } from './testClient';
@@ -18,7 +19,7 @@ beforeAll(async () => {
 }, 30_000);
 
 function ffprobe(url: string) {
-  return run('ffprobe', [
+  return run(requireMediaTool('ffprobe'), [
     '-v',
     'error',
     '-rtsp_transport',

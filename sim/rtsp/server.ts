@@ -59,6 +59,8 @@ export class RtspServer {
   private server: Server | null = null;
   /** Stops every picture while connections stay open: a camera that hangs. */
   frozen = false;
+  /** When each picture of the clip (by its number in the clip) was last sent, in Date.now() ms. */
+  readonly sentAt = new Map<number, number>();
   /** Answers DESCRIBE with a 302 to this address: a camera that sends its viewers elsewhere. */
   redirect: string | null = null;
   /** Connections accepted so far. */
@@ -322,6 +324,7 @@ class RtspConnection {
     const timestamp = this.timestampOf(this.pictureIndex);
     const packets = packetizePicture(this.rtp, picture.nals, timestamp);
     this.socket.write(Buffer.concat(packets.map((packet) => interleave(this.channel, packet))));
+    this.server.sentAt.set(this.pictureIndex % frames.length, Date.now());
   }
 }
 

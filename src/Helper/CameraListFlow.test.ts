@@ -7,7 +7,7 @@ import { addCameraModel, loadCameraList, radioTitle, shownTitle } from './Camera
 import { db } from './SqliteData';
 
 describe('loading the list', () => {
-  test('probes each camera in turn, growing the loading text, and marks who answered', async () => {
+  test('probes every camera, growing the loading text, and marks who answered', async () => {
     const fixture = await setUpCameraFixture();
     try {
       const [up] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
@@ -26,11 +26,49 @@ describe('loading the list', () => {
           '\n جاري الاتصال مع الكاميرا  127.0.0.2  ...  غير متصلة' +
           '\n جاري الاتصال مع الكاميرا    ...  غير متصلة',
       );
-      // The user sees which camera is being tried before its answer comes.
-      expect(texts[1]).toBe(`جاري التحديث ....\n جاري الاتصال مع الكاميرا  ${up.address}  ... `);
+      // The user sees which cameras are being tried before their answers come.
+      expect(texts[0]).toBe(
+        'جاري التحديث ....' +
+          `\n جاري الاتصال مع الكاميرا  ${up.address}  ... ` +
+          '\n جاري الاتصال مع الكاميرا  127.0.0.2  ... ' +
+          '\n جاري الاتصال مع الكاميرا    ... ',
+      );
     } finally {
       await fixture.cleanup();
     }
+  });
+
+  test('probes all at once: an answering camera is usable while a silent one is still tried', async () => {
+    const answers = new Map<string, (open: boolean) => void>();
+    const stored = ['10.0.0.1', '10.0.0.2', '10.0.0.3'].map(
+      (address) => new CameraModel({ name: address, address }),
+    );
+    const seen: (boolean | undefined)[][] = [];
+    const texts: string[] = [];
+    const loading = loadCameraList(
+      (text) => texts.push(text),
+      () => true,
+      {
+        isNetworkAvailable: async () => true,
+        getCamerasList: async () => stored,
+        isCameraAvailable: (address) => new Promise((resolve) => answers.set(address, resolve)),
+        takeDemoCameraPorts: async () => undefined,
+      },
+      (cameras) => seen.push(cameras.map((camera) => camera.connected)),
+    );
+    await settleMicrotasks();
+    // Every probe started before any answered.
+    expect([...answers.keys()]).toEqual(['10.0.0.1', '10.0.0.2', '10.0.0.3']);
+    answers.get('10.0.0.2')?.(true);
+    await settleMicrotasks();
+    expect(seen.at(-1)).toEqual([false, true, false]);
+    expect(texts.at(-1)).toContain(
+      '10.0.0.2  ...  متصله \n جاري الاتصال مع الكاميرا  10.0.0.3  ... ',
+    );
+    answers.get('10.0.0.1')?.(false);
+    answers.get('10.0.0.3')?.(false);
+    expect(await loading).toEqual({ kind: 'list', cameras: stored });
+    expect(seen.at(-1)).toEqual([false, true, false]);
   });
 
   test('reads nothing without a network, and reports an empty store', async () => {
@@ -68,10 +106,12 @@ describe('what a load publishes', () => {
         return true;
       },
     });
+    // The probes all start before any answers.
     expect(seen).toEqual([
       [false, false],
-      [true, false],
+      [false, false],
     ]);
+    expect(appState.cameraList.map((camera) => camera.connected)).toEqual([true, true]);
   });
 
   test('a store that cannot be read is reported, never left loading', async () => {
@@ -143,3 +183,7 @@ describe('rows built from the cameras', () => {
     expect(calls).toEqual(['unavailable']);
   });
 });
+
+async function settleMicrotasks(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

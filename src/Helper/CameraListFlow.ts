@@ -1,6 +1,7 @@
 // Loading the home screen's list: the network check, the stored cameras, then one reachability
-// probe per camera, strictly one after the other so the user can read in the loading text which
-// camera is being tried. The screen only renders what this reports.
+// probe per camera, all at once: one after the other, every silent camera added its 5 s time-out
+// and kept the answering ones unusable meanwhile. The loading text keeps one line per camera, in
+// list order, each ending in its answer once it came. The screen only renders what this reports.
 
 import type { CameraModel } from '../Model/Camera_Model';
 import type { RadioModel } from '../Model/Radio_Model';
@@ -50,13 +51,16 @@ export type CameraListResult =
 
 /**
  * `_getCamerasList`: fills `appState.cameraList` and the cameras' connected flags. `onText` gets
- * the whole loading text each time it grows; `isOpen` stops the redraws once the screen is gone
- * (the probes still finish so the list stays consistent for whoever reads it next).
+ * the whole loading text each time it grows; `onProbed` gets the list once it is read (every
+ * camera not connected yet) and again as each probe answers, so a row can be used as soon as its
+ * own camera answered. `isOpen` stops the redraws once the screen is gone (the probes still
+ * finish so the list stays consistent for whoever reads it next).
  */
 export async function loadCameraList(
   onText: (text: string) => void,
   isOpen: () => boolean = () => true,
   deps: CameraListDeps = cameraListDeps,
+  onProbed?: (cameras: CameraModel[]) => void,
 ): Promise<CameraListResult> {
   if (!(await deps.isNetworkAvailable())) return { kind: 'offline' };
   await deps.takeDemoCameraPorts();
@@ -75,19 +79,28 @@ export async function loadCameraList(
   setCameraList(cameras);
   if (cameras.length === 0) return { kind: 'empty' };
 
-  let text = LOADING_TEXT;
+  const answers: (string | undefined)[] = cameras.map(() => undefined);
   const show = (): void => {
-    if (isOpen()) onText(text);
+    if (!isOpen()) return;
+    onText(
+      LOADING_TEXT +
+        cameras
+          .map(
+            (camera, i) =>
+              TRYING_PREFIX + (camera.address ?? '') + TRYING_SUFFIX + (answers[i] ?? ''),
+          )
+          .join(''),
+    );
+    onProbed?.(cameras);
   };
   show();
-  for (const camera of cameras) {
-    const address = camera.address ?? '';
-    text += TRYING_PREFIX + address + TRYING_SUFFIX;
-    show();
-    camera.connected = await deps.isCameraAvailable(address);
-    text += camera.connected ? ANSWERED : NOT_ANSWERED;
-    show();
-  }
+  await Promise.all(
+    cameras.map(async (camera, i) => {
+      camera.connected = await deps.isCameraAvailable(camera.address ?? '');
+      answers[i] = camera.connected ? ANSWERED : NOT_ANSWERED;
+      show();
+    }),
+  );
   return { kind: 'list', cameras };
 }
 

@@ -4,9 +4,10 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { FakeCamera } from '../../sim';
-import { lastPlayer, resetPlayers } from '../../test/fakeLibvlcPlayer';
+import { lastPlayer, players, resetPlayers } from '../../test/fakeLibvlcPlayer';
 import { CameraModel } from '../Model/Camera_Model';
 import { screenRequests } from '../Platform/screen';
+import { setPageVisible } from '../Platform/visibility';
 import {
   CameraStreamVLCCard,
   FULL_SCREEN_LABEL,
@@ -16,6 +17,7 @@ import {
   PLAY_FAILED_TEXT,
 } from './CameraVLCStreamCard';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
+import { RECONNECTING_TEXT } from './LiveReconnect';
 import { subscribeSnackbar } from './Snackbar';
 
 // Real sockets to the fake camera, and the screen port that records what it was asked.
@@ -91,6 +93,64 @@ test('the player gets the stream and the options; spinner, then picture or error
   // The controls still work without a picture.
   fireEvent.press(lightButton('AUTO'));
   await waitFor(() => expect(queries('/config/icr.cgi')).toContain('mode=day'));
+});
+
+describe('a picture that stops comes back by itself', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    setPageVisible(true);
+  });
+
+  test('reconnecting face, a new player after 1 s, then 2 s; playing again resets the wait', async () => {
+    await openCard();
+    jest.useFakeTimers();
+    act(() => lastPlayer().firstPlay());
+    act(() => lastPlayer().error('the camera stopped sending video'));
+    expect(screen.getByText('THE CAMERA STOPPED SENDING VIDEO')).toBeTruthy();
+    expect(screen.getByText(RECONNECTING_TEXT)).toBeTruthy();
+    expect(players).toHaveLength(1);
+    expect(players[0]?.released).toBe(true);
+
+    act(() => jest.advanceTimersByTime(999));
+    expect(players).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(1));
+    expect(players).toHaveLength(2);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(lastPlayer().props.source).toBe(RTSP_URL);
+
+    // The camera is still restarting: the next try waits twice as long.
+    act(() => lastPlayer().error('Connection refused'));
+    act(() => jest.advanceTimersByTime(1999));
+    expect(players).toHaveLength(2);
+    act(() => jest.advanceTimersByTime(1));
+    act(() => lastPlayer().firstPlay());
+    expect(screen.queryByText(RECONNECTING_TEXT)).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    act(() => lastPlayer().props.onEndReached?.());
+    act(() => jest.advanceTimersByTime(1000));
+    expect(players).toHaveLength(4);
+  });
+
+  test('nothing is tried after the card closes', async () => {
+    const view = await openCard();
+    jest.useFakeTimers();
+    act(() => lastPlayer().error('Connection refused'));
+    view.unmount();
+    act(() => jest.advanceTimersByTime(120_000));
+    expect(players).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a hidden page stops the player and any retry; shown again, it plays at once', async () => {
+    await openCard();
+    act(() => setPageVisible(false));
+    expect(lastPlayer().released).toBe(true);
+    expect(screen.queryByTestId('libvlc-player')).toBeNull();
+    act(() => setPageVisible(true));
+    expect(players).toHaveLength(2);
+    expect(lastPlayer().released).toBe(false);
+  });
 });
 
 test('a camera in night mode shows NIGHT, and the button then goes on to auto', async () => {

@@ -1,7 +1,7 @@
 // The full-page live view of one camera: the picture (pinch to zoom, drag to move, tap to show or
 // hide the controls), and a control bar for full screen, the camera's microphone and its
 // day/night mode. Camera requests and reply rules live in CameraStreamControls.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -34,10 +34,12 @@ import {
   getStatusBarStyleFromBrightness,
   type Brightness,
 } from './Device_Orientations';
+import { RECONNECTING_TEXT } from './LiveReconnect';
 import { BACK_LABEL } from './SessionViews';
 import { showSnackbar } from './Snackbar';
 import { useCameraAtIndex } from './useCameraAtIndex';
 import { useIsOpen } from './useIsOpen';
+import { usePageVisible, useLiveReconnect } from './useLiveReconnect';
 
 export const FULL_SCREEN_LABEL = 'ملء الشاشة';
 export const MIC_ON_LABEL = 'تشغيل الميكروفون';
@@ -51,8 +53,6 @@ export const PLAY_FAILED_TEXT = 'تعذر تشغيل البث المباشر م�
 const BAR_SLIDE_MS = 200;
 const DEFAULT_BAR_HEIGHT = 56;
 const MAX_ZOOM = 5;
-
-type Picture = { kind: 'waiting' } | { kind: 'playing' } | { kind: 'error'; description: string };
 
 /** A value kept in state for drawing and in a ref for handlers that run after a reply. */
 function useLatest<T>(initial: T): [T, (value: T) => void, { readonly current: T }] {
@@ -106,7 +106,8 @@ export function CameraStreamVLCCard({ camera, onBack }: CameraStreamVLCCardProps
   const theme = useAppTheme();
   const controls = useMemo(() => new CameraStreamControls(camera), [camera]);
   const isOpen = useIsOpen();
-  const [picture, setPicture] = useState<Picture>({ kind: 'waiting' });
+  // A picture that stops comes back by itself while the page is in front of the user.
+  const live = useLiveReconnect(usePageVisible());
   const [aspectRatio, setAspectRatio] = useState(1);
   const [controlsHidden, setControlsHidden] = useState(false);
   const [isFullScreen, setIsFullScreen, fullScreenRef] = useLatest(false);
@@ -155,19 +156,14 @@ export function CameraStreamVLCCard({ camera, onBack }: CameraStreamVLCCardProps
     };
   }, [controls, applied, applyMic, setLightMode]);
 
+  const { onFirstPicture: livePicture } = live;
   const onFirstPicture = useCallback(
     (size: LivePictureSize) => {
       if (!isOpen()) return;
       if (size.width > 0 && size.height > 0) setAspectRatio(size.width / size.height);
-      setPicture({ kind: 'playing' });
+      livePicture();
     },
-    [isOpen],
-  );
-  const onError = useCallback(
-    (description: string) => {
-      if (isOpen()) setPicture({ kind: 'error', description });
-    },
-    [isOpen],
+    [isOpen, livePicture],
   );
 
   const onFullScreen = () => {
@@ -232,22 +228,24 @@ export function CameraStreamVLCCard({ camera, onBack }: CameraStreamVLCCardProps
       <GestureDetector gesture={Gesture.Exclusive(zoom.gesture, tap)}>
         <View style={styles.pictureArea} accessibilityLabel={PICTURE_LABEL}>
           <Animated.View style={[styles.picture, { aspectRatio }, zoom.style]}>
-            {picture.kind === 'error' ? (
+            {live.state.kind === 'reconnecting' ? (
               <View style={styles.errorFace}>
                 <MaterialIcons name="warning" size={32} color="white" />
                 <Text style={styles.errorTitle}>{PLAY_FAILED_TEXT}</Text>
-                <Text style={styles.errorText}>{picture.description.toUpperCase()}</Text>
+                <Text style={styles.errorText}>{live.state.description.toUpperCase()}</Text>
+                <Text style={styles.errorText}>{RECONNECTING_TEXT}</Text>
               </View>
-            ) : (
+            ) : live.state.kind === 'live' ? (
               <LivePlayer
+                key={live.state.attempt}
                 url={camera.rtspUrl ?? ''}
                 options={PLAYER_OPTIONS}
                 style={StyleSheet.absoluteFill}
                 onFirstPicture={onFirstPicture}
-                onError={onError}
+                onError={live.onError}
               />
-            )}
-            {picture.kind === 'waiting' ? (
+            ) : null}
+            {live.state.kind === 'live' && !live.playing ? (
               <ActivityIndicator
                 style={styles.spinner}
                 color="white"

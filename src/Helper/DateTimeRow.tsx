@@ -1,7 +1,7 @@
 // The date and time picker row on the phone: the chosen value as text, and the platform's own
 // picker from the maintained community library (a dialog on Android, the compact control on iOS).
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../Provider/ThemeNotifier';

@@ -15,6 +15,7 @@ import {
 describe('a search', () => {
   let fixture: CameraFixture;
   let subnet: string;
+  let httpPort: number;
   let cameras: FakeCamera[];
   let snackbars: string[];
   let ranges: string[];
@@ -28,13 +29,15 @@ describe('a search', () => {
   beforeEach(async () => {
     fixture = await setUpCameraFixture();
     subnet = `127.0.${100 + Math.floor(Math.random() * 150)}`;
-    // The first camera answers its identity on port 80, as a camera found by a scan is asked,
-    // and names an address of its own that nothing listens on.
+    // The first camera answers its identity on the HTTP port that found cameras are asked on
+    // (a free one, so any user may bind it), and names an address of its own that nothing
+    // listens on.
     cameras = await fixture.startCameras([
-      { host: `${subnet}.40`, httpPort: 80, info: { ipaddr: '127.0.0.2', model: 'VS-9' } },
+      { host: `${subnet}.40`, info: { ipaddr: '127.0.0.2', model: 'VS-9' } },
       { host: `${subnet}.41` },
     ]);
-    setAppSettings({ scanPrefix: subnet });
+    httpPort = cameras[0]?.httpPort ?? 0;
+    setAppSettings({ scanPrefix: subnet, cameraHttpPort: httpPort });
     snackbars = [];
     ranges = [];
     open = true;
@@ -43,7 +46,7 @@ describe('a search', () => {
   afterEach(() => fixture.cleanup());
 
   test('lists every camera that answered under the address that answered', async () => {
-    const stored = [new CameraModel({ address: `${subnet}.41` })];
+    const stored = [new CameraModel({ address: `${subnet}.41:${httpPort}` })];
     const result = await startDiscovery(stored, hooks);
 
     const byAddress = [...result.cameras].sort((a, b) =>
@@ -52,16 +55,54 @@ describe('a search', () => {
     expect(byAddress).toEqual([
       expect.objectContaining({
         name: 'Camera-40',
-        address: `${subnet}.40`,
+        address: `${subnet}.40:${httpPort}`,
         model: 'VS-9',
         user: 'admin',
       }),
-      expect.objectContaining({ name: 'Camera-41', address: `${subnet}.41`, model: undefined }),
+      expect.objectContaining({
+        name: 'Camera-41',
+        address: `${subnet}.41:${httpPort}`,
+        model: undefined,
+      }),
     ]);
     expect(appState.tempcameraList).toEqual(result.cameras);
     expect(snackbars).toEqual([foundSnackbarText(2, 1)]);
     expect(ranges).toEqual([subnet]);
     expect(cameras[0]?.requestsTo('/common/info.cgi')[0]?.authorization).toBeNull();
+  });
+
+  test('lists each camera as it answers, while the scan still runs; the message waits for the end', async () => {
+    let endScan: () => void = () => undefined;
+    const listed: string[][] = [];
+    const first = new CameraModel({
+      name: 'Camera-40',
+      address: `${subnet}.40:${httpPort}`,
+      user: 'admin',
+    });
+    const search = startDiscovery(
+      [],
+      { ...hooks, onFound: (found) => listed.push(found.map((camera) => camera.model ?? '')) },
+      {
+        ...discoveryDeps,
+        checkPortRange: (_prefix, onFound) => {
+          onFound?.(first);
+          return new Promise((resolve) => (endScan = () => resolve([first])));
+        },
+      },
+    );
+    // The identity is read while the scan waits on its silent hosts.
+    for (let i = 0; i < 100 && listed.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(listed).toEqual([['VS-9']]);
+    expect(appState.tempcameraList.map((camera) => camera.address)).toEqual([
+      `${subnet}.40:${httpPort}`,
+    ]);
+    expect(snackbars).toEqual([]);
+    endScan();
+    const result = await search;
+    expect(result.cameras.map((camera) => camera.model)).toEqual(['VS-9']);
+    expect(snackbars).toEqual([foundSnackbarText(1, 0)]);
+    expect(cameras[0]?.requestsTo('/common/info.cgi')).toHaveLength(1);
   });
 
   test('a screen closed during the search gets no message and no list', async () => {

@@ -1,5 +1,6 @@
 // Finding cameras on the phone's own subnet: pick the phone's IPv4 address, probe the 255 hosts of
-// its /24 on the RTSP port, then ask each host that answered who it is, one at a time.
+// its /24 on the RTSP port, and ask each host that answered who it is, one at a time, as soon as
+// it answered: the cameras are listed while the scan still waits on the silent addresses.
 
 import { CameraModel } from '../Model/Camera_Model';
 import { getIPv4Addresses } from '../Platform/network';
@@ -76,7 +77,10 @@ export interface DiscoveryDeps {
   getIPv4Addresses: () => Promise<readonly string[]>;
   /** A fixed prefix to scan instead of the phone's own subnet (tests, demos, odd networks). */
   scanPrefixOverride: () => string | undefined;
-  checkPortRange: (subnet: string) => Promise<CameraModel[]>;
+  checkPortRange: (
+    subnet: string,
+    onFound?: (camera: CameraModel) => void,
+  ) => Promise<CameraModel[]>;
   getCameraInfo: (camera: CameraModel) => Promise<CameraModel>;
   takeDemoCameraPorts: () => Promise<void>;
 }
@@ -84,7 +88,7 @@ export interface DiscoveryDeps {
 export const discoveryDeps: DiscoveryDeps = {
   getIPv4Addresses,
   scanPrefixOverride: () => getAppSettings().scanPrefix,
-  checkPortRange: (subnet) => checkPortRange(subnet),
+  checkPortRange: (subnet, onFound) => checkPortRange(subnet, onFound),
   getCameraInfo,
   takeDemoCameraPorts,
 };
@@ -93,6 +97,8 @@ export interface DiscoveryHooks {
   snackbar: (text: string) => void;
   onRange: (prefix: string) => void;
   isOpen: () => boolean;
+  /** The cameras listed so far, in the order found, each once its identity was read. */
+  onFound?: (cameras: CameraModel[]) => void;
 }
 
 export interface DiscoveryResult {
@@ -113,6 +119,31 @@ export async function startDiscovery(
 ): Promise<DiscoveryResult> {
   setFoundCameras([]);
   let prefix: string | undefined;
+  let alreadyStored = 0;
+  const cameras: CameraModel[] = [];
+  const asked = new Set<CameraModel>();
+  let identities = Promise.resolve();
+  let failure: { error: unknown } | undefined;
+  // Identities are asked one after the other in the order found, each as soon as it can be.
+  const ask = (host: CameraModel) => {
+    if (asked.has(host)) return;
+    asked.add(host);
+    identities = identities.then(async () => {
+      if (failure) return;
+      try {
+        if (isStored(host.address, stored)) alreadyStored++;
+        const info = await deps.getCameraInfo(host);
+        cameras.push(new CameraModel({ ...info, address: host.address, connected: true }));
+        if (hooks.isOpen()) {
+          setFoundCameras(cameras);
+          hooks.onFound?.([...cameras]);
+        }
+      } catch (error) {
+        failure = { error };
+      }
+    });
+  };
+
   try {
     await deps.takeDemoCameraPorts();
     prefix = deps.scanPrefixOverride();
@@ -124,21 +155,18 @@ export async function startDiscovery(
     }
     hooks.onRange(prefix);
 
-    const found = await deps.checkPortRange(prefix);
+    const found = await deps.checkPortRange(prefix, ask);
+    found.forEach(ask);
+    await identities;
+    if (failure) throw failure.error;
     if (found.length === 0) return { prefix, cameras: [] };
-    let alreadyStored = 0;
-    const cameras: CameraModel[] = [];
-    for (const host of found) {
-      if (isStored(host.address, stored)) alreadyStored++;
-      const info = await deps.getCameraInfo(host);
-      cameras.push(new CameraModel({ ...info, address: host.address, connected: true }));
-    }
     if (!hooks.isOpen()) return { prefix, cameras: [] };
     hooks.snackbar(foundSnackbarText(found.length, alreadyStored));
     setFoundCameras(cameras);
     return { prefix, cameras };
   } catch (error) {
     debug('startDiscovery ended by an error', error);
+    setFoundCameras([]);
     return { prefix, cameras: [] };
   }
 }

@@ -1,7 +1,7 @@
 // The form rows every add and settings screen is built from. Our own small components over the
 // toolkit's primitives, so they look and behave the same on the phone and in the browser, and
 // every row is labelled by its visible text for screen readers and browser tests.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   createContext,
   useContext,

@@ -7,3 +7,6 @@ export const READ_FAILED_PREFIX =
 export const ERROR_PREFIX = 'حدث الخطاء الاتي error : ';
 export const NO_CAMERA_NETWORK =
   'يرجى الارتباط بشبكة الوايرلس الخاصه بالكاميرا او المرتبطه بالكاميرا';
+/** Shown in a second browser tab while the first one holds the app. */
+export const OPEN_IN_OTHER_TAB =
+  'التطبيق مفتوح في نافذة أخرى من المتصفح.\nأغلق تلك النافذة وسيفتح التطبيق هنا تلقائيا.';

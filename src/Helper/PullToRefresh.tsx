@@ -1,7 +1,7 @@
 // Pull-to-refresh that works in the browser too. On the phone the list's RefreshControl does it;
 // react-native-web draws that control but never calls its onRefresh, so in the browser a touch
 // pull at the top edge is followed by hand and the title bar gets a refresh button instead.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef } from 'react';
 import {
   Pressable,

@@ -1,6 +1,6 @@
 // The screen elements every screen shares: snackbar host, progress view, no-network panel, title
 // bars and the settings entry row.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {

@@ -1,4 +1,4 @@
-import BetterSqlite3 from 'better-sqlite3';
+import Libsql from 'libsql';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,7 +36,7 @@ afterEach(async () => {
 
 /** What is really in the file, read through a second connection. */
 function rowsOnDisk(): Record<string, unknown>[] {
-  const reader = new BetterSqlite3(dbFile, { readonly: true });
+  const reader = new Libsql(dbFile, { readonly: true });
   try {
     return reader.prepare('SELECT * FROM tblcamera').all() as Record<string, unknown>[];
   } finally {
@@ -48,7 +48,7 @@ function rowsOnDisk(): Record<string, unknown>[] {
 async function writeLegacyDatabase(rows: [string, string, string, string][]): Promise<void> {
   mkdirSync(path.dirname(dbFile), { recursive: true });
   writeFileSync(dbFile, await readAsset('murn.db'));
-  const writer = new BetterSqlite3(dbFile);
+  const writer = new Libsql(dbFile);
   writer.exec('ALTER TABLE tblcamera ADD COLUMN camera_brand TEXT');
   const insert = writer.prepare(
     "INSERT INTO tblcamera (camera_ip, camera_name, camera_user, camera_pass, camera_brand) VALUES (?, ?, ?, ?, 'Acme')",
@@ -186,7 +186,7 @@ describe('removeCamera', () => {
     await add('One', '10.0.0.1', 'admin', 'one');
     const [id = ''] = await storedIds();
     const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const other = new BetterSqlite3(dbFile);
+    const other = new Libsql(dbFile);
     other.exec('ALTER TABLE tblcamera RENAME TO hidden');
     expect(await db.removeCamera(id)).toBe(false);
     expect(warned).toHaveBeenCalled();

@@ -1,7 +1,7 @@
 // One camera row of the home screen: title, model and version lines, and the four targets. The
 // first three targets and the camera icon turn grey when the camera did not answer; the row still
 // takes the tap so the user is told why nothing opens.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
 import type { RadioModel } from '../Model/Radio_Model';

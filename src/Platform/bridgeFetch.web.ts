@@ -30,10 +30,15 @@ export function adoptAccessToken(): void {
 // Before the navigation reads the address at start-up (this module loads with the web ports).
 adoptAccessToken();
 
+/** The access token of a bridge open to the network, for a request that cannot use bridgeFetch. */
+export function bridgeAccessToken(): string | undefined {
+  return sessionStore()?.getItem(TOKEN_KEY) ?? undefined;
+}
+
 export function bridgeFetch(path: string, init: RequestInit = {}): Promise<Response> {
   const headers = new Headers(init.headers);
   headers.set(CLIENT_HEADER, 'vistrel');
-  const token = sessionStore()?.getItem(TOKEN_KEY);
+  const token = bridgeAccessToken();
   if (token) headers.set(TOKEN_HEADER, token);
   return fetch(bridgeEndpoint(path), { ...init, headers });
 }

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
+import { requireMediaTool } from '../../bridge/mediaTools';
 import { ensureClipFile, loadClip } from '../../sim/rtsp';
 import { codecOf, MultipartJpegReader, type Bytes } from './liveMedia';
 
@@ -9,7 +10,7 @@ const run = promisify(execFile);
 async function ffmpegBytes(args: string[]): Promise<Bytes> {
   const clip = await ensureClipFile();
   const { stdout } = await run(
-    'ffmpeg',
+    requireMediaTool('ffmpeg'),
     ['-v', 'error', '-i', clip, '-frames:v', '3', ...args, 'pipe:1'],
     {
       encoding: 'buffer',

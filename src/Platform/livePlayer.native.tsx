@@ -6,18 +6,48 @@ import type { LivePlayerProps } from './livePlayerTypes';
 
 export type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
 
+const STOPPED_SENDING = 'the camera stopped sending video';
+const NO_PICTURE = 'the camera sent no video';
+/** Connect, log in and wait for a keyframe; a camera that takes longer is treated as away. */
+export const START_TIMEOUT_MS = 15_000;
+/** libVLC keeps showing the last picture of a camera that went silent; this long, it is gone. */
+export const STALL_TIMEOUT_MS = 6_000;
+
 export function LivePlayer({ url, options, style, onFirstPicture, onError }: LivePlayerProps) {
   const player = useRef<LibVlcPlayerViewRef>(null);
   // libVLC takes its options once, when the player is made: keep the array identity stable.
   const playerOptions = useMemo(() => [...options], [options]);
+  const watchdog = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const ended = useRef(false);
+  const report = useRef(onError);
+  useEffect(() => {
+    report.current = onError;
+  }, [onError]);
 
-  useEffect(
-    () => () => {
+  const fail = (description: string) => {
+    if (ended.current) return;
+    ended.current = true;
+    if (watchdog.current) clearTimeout(watchdog.current);
+    report.current(description);
+  };
+  const arm = (ms: number, description: string) => {
+    if (ended.current) return;
+    if (watchdog.current) clearTimeout(watchdog.current);
+    watchdog.current = setTimeout(() => fail(description), ms);
+  };
+
+  useEffect(() => {
+    arm(START_TIMEOUT_MS, NO_PICTURE);
+    const view = player.current;
+    return () => {
       // Unmounting releases the native player; stopping first ends the network read at once.
-      player.current?.stop().catch(() => undefined);
-    },
-    [],
-  );
+      ended.current = true;
+      if (watchdog.current) clearTimeout(watchdog.current);
+      view?.stop().catch(() => undefined);
+    };
+    // Once per player: a new stream is a new player (the caller keys it).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <LibVlcPlayerView
@@ -26,8 +56,14 @@ export function LivePlayer({ url, options, style, onFirstPicture, onError }: Liv
       source={url}
       options={playerOptions}
       autoplay
-      onFirstPlay={(info) => onFirstPicture({ width: info.width, height: info.height })}
-      onEncounteredError={(event) => onError(event.error)}
+      onFirstPlay={(info) => {
+        if (watchdog.current) clearTimeout(watchdog.current);
+        onFirstPicture({ width: info.width, height: info.height });
+      }}
+      // Only a player that reports its clock is watched for stalls: a silent one is not stalled.
+      onTimeChanged={() => arm(STALL_TIMEOUT_MS, STOPPED_SENDING)}
+      onEndReached={() => fail(STOPPED_SENDING)}
+      onEncounteredError={(event) => fail(event.error)}
     />
   );
 }

@@ -1,21 +1,35 @@
 // Live video in the browser: the bridge's /live restreams the camera as fragmented MP4, which a
-// <video> plays through Media Source Extensions. The player keeps itself at the live edge (a
-// camera view that drifts seconds behind is worse than one that skips) and trims what it has
-// shown. When the browser cannot play the camera's codec it switches to the bridge's MJPEG.
+// <video> plays through Media Source Extensions. The stream comes over the bridge's /live-socket:
+// a browser holds only six HTTP connections to the bridge, fewer than a grid has tiles. The player
+// keeps itself near the live edge by playing a little faster while it is behind (a jump would skip
+// pictures the user may be watching for; only a stall of over a second is jumped), and trims what
+// it has shown. When the browser cannot play the camera's codec it switches to the bridge's MJPEG.
 import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { ERROR_HEADER } from '../../bridge/protocol';
+import type { LiveSocketAnswer } from '../../bridge/liveSocket';
+import { bridgeEndpoint } from '../../bridge/protocol';
 import { bridgeLiveRequest, type LiveFormat } from '../Helper/CameraStreamControls';
-import { bridgeFetch } from './bridgeFetch.web';
+import { bridgeAccessToken } from './bridgeFetch.web';
 import { codecOf, concatBytes, MultipartJpegReader, type Bytes } from './liveMedia';
 import type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
 
 export type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
 
-/** Further behind live than this, playback jumps forward. */
-const MAX_LAG_S = 0.5;
-const LIVE_EDGE_GAP_S = 0.1;
+/** Further behind the newest video than this, playback jumps forward. */
+const MAX_LAG_S = 1;
+const LIVE_EDGE_GAP_S = 0.05;
+/**
+ * Playback rates by how far the shown picture is behind the newest video received: ahead of
+ * about one picture it plays at normal speed; further behind it catches up within a few pictures,
+ * never so fast that motion looks wrong. The video must never reach the end of what it holds,
+ * or it stalls until the next fragment.
+ */
+const CATCH_UP: readonly { behindS: number; rate: number }[] = [
+  { behindS: 0.2, rate: 1.5 },
+  { behindS: 0.1, rate: 1.2 },
+  { behindS: 0.06, rate: 1.05 },
+];
 /** Seconds of already shown video kept in the buffer. */
 const KEEP_BEHIND_S = 4;
 const STOPPED_SENDING = 'the camera stopped sending video';
@@ -25,8 +39,13 @@ interface Callbacks {
   onError: (description: string) => void;
 }
 
+/** The bridge's live socket at the page's own origin (ws: beside http:). */
+function liveSocketUrl(): string {
+  return bridgeEndpoint('/live-socket').replace(/^http/, 'ws');
+}
+
 class BridgeStream {
-  private readonly abort = new AbortController();
+  private socket: WebSocket | null = null;
   private received = false;
   stopped = false;
 
@@ -36,37 +55,42 @@ class BridgeStream {
     private readonly onError: (description: string) => void,
   ) {}
 
-  /** Calls `onChunk` for each piece of the body; ends with the error face unless stopped. */
-  async read(onChunk: (chunk: Bytes) => 'stop' | undefined): Promise<void> {
-    try {
+  /** Calls `onChunk` for each piece of the stream; ends with the error face unless stopped. */
+  read(onChunk: (chunk: Bytes) => 'stop' | undefined): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.stopped) return resolve();
       const request = bridgeLiveRequest(this.url, this.format);
-      const response = await bridgeFetch(request.path, {
-        headers: request.headers,
-        cache: 'no-store',
-        signal: this.abort.signal,
-      });
-      if (!response.ok || response.headers.get(ERROR_HEADER) !== null || !response.body) {
-        const text = (await response.text()).trim();
-        this.fail(text || `${response.status} ${response.statusText}`);
-        return;
-      }
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        this.received = true;
-        if (onChunk(value) === 'stop') {
-          this.stop();
+      const socket = new WebSocket(liveSocketUrl());
+      this.socket = socket;
+      socket.binaryType = 'arraybuffer';
+      let refusal: string | null = null;
+      socket.onopen = () => {
+        // A WebSocket cannot carry the headers a fetch would: the login and the bridge's access
+        // token travel in its first message instead.
+        const { authorization } = request.headers;
+        const token = bridgeAccessToken();
+        socket.send(JSON.stringify({ path: request.path, authorization, token }));
+      };
+      socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) => {
+        if (this.stopped) return;
+        if (typeof event.data === 'string') {
+          const answer = JSON.parse(event.data) as LiveSocketAnswer;
+          if (answer.status !== 200 || answer.error !== undefined) {
+            refusal = answer.text || `${answer.status}`;
+          }
           return;
         }
-      }
-      this.fail(STOPPED_SENDING);
-    } catch (error) {
-      // Once video has flowed, a broken body means the bridge cut a stalled camera off.
-      this.fail(
-        this.received ? STOPPED_SENDING : error instanceof Error ? error.message : String(error),
-      );
-    }
+        this.received = true;
+        if (onChunk(new Uint8Array(event.data)) === 'stop') this.stop();
+      };
+      socket.onclose = () => {
+        // Once video has flowed, a closed stream means the bridge cut a stalled camera off.
+        this.fail(
+          refusal ?? (this.received ? STOPPED_SENDING : 'the bridge ended the live stream'),
+        );
+        resolve();
+      };
+    });
   }
 
   fail(description: string): void {
@@ -77,7 +101,7 @@ class BridgeStream {
 
   stop(): void {
     this.stopped = true;
-    this.abort.abort();
+    this.socket?.close();
   }
 }
 
@@ -90,12 +114,31 @@ function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fal
   let objectUrl: string | null = null;
   let shown = false;
 
+  const holdLiveEdge = (end: number) => {
+    const behind = end - video.currentTime;
+    if (behind > MAX_LAG_S) {
+      video.currentTime = end - LIVE_EDGE_GAP_S;
+      video.playbackRate = 1;
+      return;
+    }
+    const rate = CATCH_UP.find((step) => behind > step.behindS)?.rate ?? 1;
+    if (video.playbackRate !== rate) video.playbackRate = rate;
+  };
+
+  // Between fragments too: the rate goes back to normal as soon as the picture has caught up.
+  const betweenFragments = () => {
+    // Once stopped, the source buffer is detached and may no longer be read.
+    if (stream.stopped || !buffer) return;
+    const ranges = buffer.buffered;
+    if (ranges.length > 0) holdLiveEdge(ranges.end(ranges.length - 1));
+  };
+
   const pump = () => {
     if (!buffer || buffer.updating || stream.stopped) return;
     const ranges = buffer.buffered;
     if (ranges.length > 0) {
       const end = ranges.end(ranges.length - 1);
-      if (end - video.currentTime > MAX_LAG_S) video.currentTime = end - LIVE_EDGE_GAP_S;
+      holdLiveEdge(end);
       const start = ranges.start(0);
       if (video.currentTime - start > KEEP_BEHIND_S * 2) {
         buffer.remove(start, video.currentTime - KEEP_BEHIND_S);
@@ -117,17 +160,28 @@ function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fal
     callbacks.onFirstPicture({ width: video.videoWidth, height: video.videoHeight });
   };
 
+  // The media source opens while the bridge starts its restream, not after the first bytes.
+  const source = typeof MediaSource === 'undefined' ? null : new MediaSource();
+  const sourceOpen = new Promise<void>((resolve) =>
+    source?.addEventListener('sourceopen', () => resolve(), { once: true }),
+  );
+  if (source) {
+    objectUrl = URL.createObjectURL(source);
+    video.src = objectUrl;
+  }
+  let codecKnown = false;
+
   const open = (codec: string) => {
+    codecKnown = true;
     const type = `video/mp4; codecs="${codec}"`;
-    if (typeof MediaSource === 'undefined' || !MediaSource.isTypeSupported(type)) {
+    if (!source || !MediaSource.isTypeSupported(type)) {
       stream.stop();
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+      video.removeAttribute('src');
       fallback();
       return;
     }
-    const source = new MediaSource();
-    objectUrl = URL.createObjectURL(source);
-    video.src = objectUrl;
-    source.addEventListener('sourceopen', () => {
+    void sourceOpen.then(() => {
       if (stream.stopped) return;
       buffer = source.addSourceBuffer(type);
       buffer.mode = 'segments';
@@ -135,6 +189,7 @@ function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fal
       buffer.addEventListener('error', () => stream.fail('the browser could not decode the video'));
       pump();
     });
+    video.addEventListener('timeupdate', betweenFragments);
     video.addEventListener('loadeddata', () => {
       void video.play().catch(() => undefined);
       if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback(firstFrame);
@@ -143,7 +198,7 @@ function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fal
   };
 
   void stream.read((chunk) => {
-    if (!objectUrl && !stream.stopped) {
+    if (!codecKnown && !stream.stopped) {
       head = concatBytes(head, chunk);
       queue.push(chunk);
       const codec = codecOf(head);
@@ -157,6 +212,7 @@ function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fal
 
   return () => {
     stream.stop();
+    video.removeEventListener('timeupdate', betweenFragments);
     if (objectUrl) URL.revokeObjectURL(objectUrl);
     video.removeAttribute('src');
     video.load();

@@ -5,8 +5,11 @@ import * as network from './network';
 import type { NetworkPort } from './networkTypes';
 import * as screen from './screen';
 import type { ScreenPort } from './screenTypes';
+import * as visibility from './visibility';
+import type { VisibilityPort } from './visibilityTypes';
 
 export const portContracts = {
   network: network satisfies NetworkPort,
   screen: screen satisfies ScreenPort,
+  visibility: visibility satisfies VisibilityPort,
 };

@@ -2,7 +2,7 @@
 // once; refusal, unreachability and the time limit all mean "no".
 import { probeEach } from './probeBatch';
 import type { ProbeListener, ProbeResult, ProbeTarget } from './probeTypes';
-import { connectProbe } from './tcpConnect';
+import { connectOutcome, connectProbe } from './tcpConnect';
 
 export type { ProbeListener, ProbeResult, ProbeTarget } from './probeTypes';
 
@@ -16,5 +16,5 @@ export function probeMany(
   timeoutMs: number,
   onResult?: ProbeListener,
 ): Promise<ProbeResult[]> {
-  return probeEach(probe, targets, timeoutMs, onResult);
+  return probeEach(connectOutcome, targets, timeoutMs, onResult);
 }

@@ -36,11 +36,11 @@ export async function probeMany(
 ): Promise<ProbeResult[]> {
   const results: ProbeResult[] = [];
   const answered = new Set<number>();
-  const report = (index: number, open: boolean) => {
+  const report = (index: number, open: boolean, hostAnswered = open) => {
     const target = targets[index];
     if (!target || answered.has(index)) return;
     answered.add(index);
-    const result = { host: target.host, port: target.port, open };
+    const result = { host: target.host, port: target.port, open, answered: hostAnswered };
     results.push(result);
     onResult?.(result);
   };
@@ -64,7 +64,7 @@ export async function probeMany(
       } else {
         for await (const line of lines(response.body)) {
           const answer = JSON.parse(line) as ProbeAnswer;
-          report(answer.index, answer.open === true);
+          report(answer.index, answer.open === true, (answer.answered ?? answer.open) === true);
         }
       }
     } catch (error) {

@@ -1,8 +1,8 @@
 // Batching for the probe variants that can open sockets themselves (Node and phone): every probe
 // of a scan starts at once, and each result is reported the moment it is known.
-import type { ProbeListener, ProbeResult, ProbeTarget } from './probeTypes';
+import type { ProbeListener, ProbeOutcome, ProbeResult, ProbeTarget } from './probeTypes';
 
-type ProbeOne = (host: string, port: number, timeoutMs: number) => Promise<boolean>;
+type ProbeOne = (host: string, port: number, timeoutMs: number) => Promise<ProbeOutcome>;
 
 /** All probes at once; resolves when every one has ended, results in the order they arrived. */
 export async function probeEach(
@@ -14,7 +14,8 @@ export async function probeEach(
   const results: ProbeResult[] = [];
   await Promise.all(
     targets.map(async ({ host, port }) => {
-      const result = { host, port, open: await probe(host, port, timeoutMs) };
+      const outcome = await probe(host, port, timeoutMs);
+      const result = { host, port, open: outcome === 'open', answered: outcome !== 'silent' };
       results.push(result);
       onResult?.(result);
     }),

@@ -5,8 +5,13 @@ export interface ProbeTarget {
   port: number;
 }
 
+/** open: accepted; refused: the host said no at once; silent: no answer in time, or none possible. */
+export type ProbeOutcome = 'open' | 'refused' | 'silent';
+
 export interface ProbeResult extends ProbeTarget {
   open: boolean;
+  /** The host answered, accepting or refusing; a scan learns from these how long to wait. */
+  answered: boolean;
 }
 
 /** Called once per target, in the order the answers arrive. */

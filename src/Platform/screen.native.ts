@@ -58,3 +58,8 @@ export function applyRightToLeft(): void {
   I18nManager.allowRTL(true);
   I18nManager.forceRTL(true);
 }
+
+/** Milliseconds the app has already waited before its first screen; none outside the browser. */
+export function sinceAppStartMs(): number {
+  return 0;
+}

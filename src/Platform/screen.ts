@@ -28,3 +28,8 @@ export function setNavigationBarHidden(hidden: boolean): void {
 export function applyRightToLeft(): void {
   screenRequests.push('rtl');
 }
+
+/** Milliseconds the app has already waited before its first screen; none outside the browser. */
+export function sinceAppStartMs(): number {
+  return 0;
+}

@@ -39,3 +39,11 @@ export function applyRightToLeft(): void {
   document.documentElement.setAttribute('dir', 'rtl');
   document.documentElement.setAttribute('lang', 'ar');
 }
+
+/**
+ * Milliseconds since the page began loading. A browser spends them fetching and starting the
+ * script, time the user has already waited on a blank page, so the splash counts them as its own.
+ */
+export function sinceAppStartMs(): number {
+  return typeof performance === 'undefined' ? 0 : performance.now();
+}

@@ -43,12 +43,14 @@ test('finds both cameras on "127.0.0", counts the stored one, and adds the other
   setCameraList([new CameraModel({ id: '1', address: stored.host })]);
   const app = await renderWithApp({ route: 'CameraDiscovery' });
 
-  expect(await screen.findByText(TEXTS.searching)).toBeTruthy();
   expect(await screen.findByText('نطاق البحث : 127.0.0.1 - 127.0.0.255')).toBeTruthy();
   expect(
     await screen.findByText(TEXTS.addressLine + fresh.host, {}, { timeout: 8000 }),
   ).toBeTruthy();
-  expect(screen.getByText(TEXTS.addressLine + stored.host)).toBeTruthy();
+  expect(
+    await screen.findByText(TEXTS.addressLine + stored.host, {}, { timeout: 8000 }),
+  ).toBeTruthy();
+  await settle(() => expect(screen.queryByText(TEXTS.searching)).toBeNull());
   expect(fixture.snackbars).toEqual([foundSnackbarText(2, 1)]);
 
   // Only the camera not yet stored has an add icon.

@@ -1,6 +1,7 @@
-// Finding cameras on the phone's subnet. The scan probes all 255 hosts at once; the identity of
-// each host that answered is then asked one at a time. A found camera is added with one tap.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+// Finding cameras on the phone's subnet. The scan probes all 255 hosts at once; each host that
+// answers is asked who it is and listed then, while the scan goes on. A found camera is added
+// with one tap.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -67,6 +68,9 @@ export default function CameraDiscovery({ navigation }: ScreenProps<'CameraDisco
           if (isOpen()) setPrefix(scanned);
         },
         isOpen,
+        onFound: (cameras) => {
+          if (isOpen()) setFound(cameras);
+        },
       });
       if (isOpen()) setFound(result.cameras);
     } finally {

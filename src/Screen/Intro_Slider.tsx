@@ -1,6 +1,6 @@
 // The first-run introduction: three pages, dots, a next button and a skip row. Leaving it by
 // either way sets the first-run flag and replaces it with the camera list.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,

@@ -1,7 +1,7 @@
-// The home screen: every stored camera with whether it answered, and the ways into it. The probes
-// run one camera at a time and the loading text grows with each, so with several cameras off the
-// user can see which one is being waited for.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+// The home screen: every stored camera with whether it answered, and the ways into it. All
+// cameras are probed at once; the rows show as soon as the cameras are read, each turning usable
+// when its own camera answers, under the loading text that says which are still being tried.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -21,6 +21,7 @@ import {
   UNAVAILABLE_TEXT,
 } from '../Helper/CameraListFlow';
 import { colors } from '../Helper/Color';
+import { LIVE_GRID_LABEL } from '../Helper/LiveGrid';
 import { pushIfRegistered } from '../Helper/openRoute';
 import { isWeb, RefreshButton, usePullToRefresh } from '../Helper/PullToRefresh';
 import { CircularProgress, NoInternetPanel, SimpleAppBar } from '../Helper/SessionViews';
@@ -42,6 +43,7 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
   const [entries, setEntries] = useState<RadioModel[]>([]);
   const [count, setCount] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const [probing, setProbing] = useState(false);
   const isOpen = useIsOpen();
   // Set when the edit form opens: only the return from it rebuilds the rows.
   const editOpened = useRef(false);
@@ -64,8 +66,14 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
   }, [navigation]);
 
   const _getCamerasList = useCallback(async () => {
-    const result = await loadCameraList(setLoadingText, isOpen);
+    const onProbed = () => {
+      buildEntries();
+      setProbing(true);
+      setLoading(false);
+    };
+    const result = await loadCameraList(setLoadingText, isOpen, undefined, onProbed);
     if (!isOpen()) return;
+    setProbing(false);
     if (result.kind === 'offline') {
       setContentShown(false);
       return;
@@ -89,8 +97,8 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
     useCallback(() => {
       if (!editOpened.current) return;
       editOpened.current = false;
-      if (!loading && contentShown && !readFailed) buildEntries();
-    }, [buildEntries, loading, contentShown, readFailed]),
+      if (!loading && !probing && contentShown && !readFailed) buildEntries();
+    }, [buildEntries, loading, probing, contentShown, readFailed]),
   );
 
   const clearList = useCallback(() => {
@@ -151,6 +159,13 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
         keyExtractor={(index) => String(index)}
         alwaysBounceVertical
         contentContainerStyle={styles.list}
+        ListHeaderComponent={
+          probing ? (
+            <View style={styles.probing}>
+              <CircularProgress show msg={loadingText} />
+            </View>
+          ) : null
+        }
         {...pull}
         renderItem={({ item: index }) => {
           const entry = entries[index];
@@ -164,12 +179,30 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
     );
   }
 
+  // The grid takes the cameras as the probes left them, so it opens once they are done.
+  const gridReady = contentShown && !loading && !readFailed;
+  const liveGrid = (
+    <Pressable
+      onPress={() => pushIfRegistered(navigation, 'LiveGrid')}
+      disabled={!gridReady}
+      accessibilityRole="button"
+      accessibilityLabel={LIVE_GRID_LABEL}
+      accessibilityState={{ disabled: !gridReady }}
+      hitSlop={8}
+      style={({ pressed }) => [styles.barIcon, (pressed || !gridReady) && styles.pressed]}
+    >
+      <MaterialCommunityIcons name="view-grid" size={26} color={colors.main} />
+    </Pressable>
+  );
   const canRefresh = contentShown && !loading && (readFailed || count > 0);
   return (
     <View style={styles.page}>
       <SimpleAppBar
         actions={
-          isWeb && canRefresh ? <RefreshButton label={REFRESH_LABEL} onPress={refresh} /> : null
+          <>
+            {isWeb && canRefresh ? <RefreshButton label={REFRESH_LABEL} onPress={refresh} /> : null}
+            {liveGrid}
+          </>
         }
       />
       <View style={styles.body}>{body}</View>
@@ -192,6 +225,7 @@ const styles = StyleSheet.create({
   noCameras: { color: colors.main, fontWeight: '400', textAlign: 'center' },
   readFailed: { color: colors.main, textAlign: 'center', marginHorizontal: 24, marginBottom: 16 },
   list: { padding: 8, paddingBottom: 96 },
+  probing: { paddingVertical: 12 },
   card: {
     borderRadius: 6,
     marginVertical: 5,
@@ -214,4 +248,5 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   pressed: { opacity: 0.6 },
+  barIcon: { padding: 6, marginHorizontal: 4 },
 });

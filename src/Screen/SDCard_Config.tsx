@@ -1,7 +1,7 @@
 // The memory card of one camera: its state and sizes, its folders a page at a time, the download
 // of a recording with its progress and our own cancel, and delete. Requests, replies and the
 // download itself are in the SDCardBrowser helper.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 

@@ -6,7 +6,7 @@ import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { recordScreenSize } from '../Helper/ScreenSize';
 import { debug } from '../Helper/log';
 import type { ScreenProps } from '../Navigation';
-import { setNavigationBarHidden, setStatusBarHidden } from '../Platform/screen';
+import { setNavigationBarHidden, setStatusBarHidden, sinceAppStartMs } from '../Platform/screen';
 import { useSettingProvider } from '../Provider/SettingProvider';
 import { useAppTheme } from '../Provider/ThemeNotifier';
 
@@ -35,7 +35,10 @@ export default function Splash({ navigation }: ScreenProps<'/'>) {
       if (!open) return;
       navigation.replace(introLeft ? '/home' : 'IntroSlider');
     };
-    const startTime = setTimeout(() => void navigationPage(), SPLASH_MS);
+    const startTime = setTimeout(
+      () => void navigationPage(),
+      Math.max(0, SPLASH_MS - sinceAppStartMs()),
+    );
     return () => {
       open = false;
       clearTimeout(startTime);

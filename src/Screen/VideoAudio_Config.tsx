@@ -1,7 +1,7 @@
 // Video and audio settings of one camera on the settings frame: the aspect ratio (sent at once by
 // its own button), the first video profile and the microphone. Requests and reply reading live
 // in VideoAudioSettings; this screen holds the form and shows the texts.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
