@@ -91,6 +91,8 @@ export async function setUpCameraFixture(): Promise<CameraFixture> {
 // Captured before any test installs fake timers: waits for real I/O (fake cameras, SQLite) must
 // pass in real time, while the app's own long waits stay on the fake clock.
 const realSetTimeout = globalThis.setTimeout;
+// The fake clock also stops Date.now, which would keep a failing check retrying for ever.
+const realNow = Date.now;
 
 /** Waits `ms` of real time, whatever clock the test installed. */
 export const realSleep = (ms: number): Promise<void> =>
@@ -102,13 +104,13 @@ export async function eventually(
   timeoutMs = 10_000,
   flush: () => Promise<void> = async () => undefined,
 ): Promise<void> {
-  const started = Date.now();
+  const started = realNow();
   for (;;) {
     try {
       await check();
       return;
     } catch (error) {
-      if (Date.now() - started > timeoutMs) throw error;
+      if (realNow() - started > timeoutMs) throw error;
     }
     await realSleep(20);
     await flush();

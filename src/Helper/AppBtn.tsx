@@ -15,7 +15,7 @@ import {
 import { useAppTheme } from '../Provider/ThemeNotifier';
 import { colors } from './Color';
 
-const RUN_MS = 2000;
+export const BUTTON_RUN_MS = 2000;
 // The narrowing takes the first 15 % of the run (0.3 s); the rest holds the narrow width.
 const SHRINK_PART = 0.15;
 const NARROW = 50;
@@ -54,7 +54,7 @@ export function useButtonAnimation(startFraction = 0.7): ButtonAnimation {
   return useMemo(() => {
     const runTo = (target: 0 | 1) => {
       running.current?.stop();
-      const duration = Math.abs(target - position.current) * RUN_MS;
+      const duration = Math.abs(target - position.current) * BUTTON_RUN_MS;
       const animation = Animated.timing(progress, {
         toValue: target,
         duration,

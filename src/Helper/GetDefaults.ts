@@ -38,7 +38,7 @@ export const LOAD_PATH = '/cgi-bin/loadconf.cgi';
 export const UPLOAD_RESPONSE_START_LIMIT_MS = 3000;
 // Neither transfer has a limit of its own; these only stop a camera that went silent mid-way
 // from holding a screen for ever.
-const TRANSFER_TIME_LIMIT_MS = 120_000;
+export const TRANSFER_TIME_LIMIT_MS = 120_000;
 // A camera's configuration is tens of kilobytes.
 const MAX_CONFIG_BYTES = 4 * 1024 * 1024;
 
