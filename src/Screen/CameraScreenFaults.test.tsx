@@ -2,7 +2,7 @@
 // one table over the fake camera's faults. Whatever the camera does, the user reads a clear
 // text, the screen can be used again and left, and nothing stored is lost.
 import 'react-native-gesture-handler/jestSetup';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { FakeCamera } from '../../sim';
@@ -21,7 +21,8 @@ import {
   type ConfigFaultName,
   type FaultName,
 } from '../../test/cameraFaults';
-import { lastPlayer, resetPlayers } from '../../test/fakeLibvlcPlayer';
+import { lastPlayer, players, resetPlayers } from '../../test/fakeLibvlcPlayer';
+import { randomLoopbackHost } from '../../test/cameraFixtures';
 import { renderWithApp } from '../../test/renderWithApp';
 import { settle } from '../../test/settle';
 import { ADD_TEXTS, AFTER_ADD_MS, TEXTS as ADD } from '../Helper/AddCameraFlow';
@@ -36,6 +37,13 @@ import {
 import { DISCOVERY_TEXTS, TEXTS as FOUND, foundSnackbarText } from '../Helper/DiscoveryFlow';
 import { setAppSettings } from '../Helper/AppSettings';
 import { SD_TEXTS } from '../Helper/SDCardBrowser';
+import {
+  LIVE_GRID_LABEL,
+  LIVE_GRID_TITLE,
+  STREAM_INFO_WAIT_MS,
+  tileLabel,
+} from '../Helper/LiveGrid';
+import { RECONNECTING_TEXT } from '../Helper/LiveReconnect';
 import { db } from '../Helper/SqliteData';
 import { TRANSFER_TIME_LIMIT_MS } from '../Helper/GetDefaults';
 import { TARGET_LABELS } from '../Helper/user_custom_radio';
@@ -337,5 +345,46 @@ describe('the memory card, downloading a recording', () => {
     fireEvent.press(screen.getByRole('button', { name: SD_TEXTS.back }));
     await settle(() => expect(app.currentRoute()).toBe('SDCardConfig'));
     expect(await storedRows()).toEqual([['Door', camera.address, 'admin', 'vistrel']]);
+  });
+});
+
+describe('the live grid', () => {
+  const tile = (name: string) => screen.getByRole('button', { name: tileLabel(name) });
+  const playerOf = (of: FakeCamera) =>
+    players.find(
+      (player) => !player.released && String(player.props.source).includes(`@${of.host}:`),
+    );
+
+  // The fault meets the failing camera's stream information; its picture then fails too. The
+  // other camera's tile plays on throughout.
+  test.each(FAULT_NAMES)('%s', async (name) => {
+    const [other] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
+    await storeCamera();
+    await db.insertCamera('Yard', other.address, 'admin', 'vistrel', '', '', '', '');
+    CAMERA_FAULTS[name].switchOn(camera, { path: '/config/stream_info.cgi' });
+    const app = await renderWithApp({ route: '/home' });
+    await screen.findByText(shownTitle(radioTitle('Yard', other.address)));
+    fireEvent.press(screen.getByRole('button', { name: LIVE_GRID_LABEL }));
+    await screen.findByText(LIVE_GRID_TITLE);
+    fireEvent(screen.getByTestId('live-grid'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } },
+    });
+    jest.useFakeTimers();
+    // A camera that does not say which streams it has is played on its first profile.
+    await passTime(STREAM_INFO_WAIT_MS);
+    await settle(() => expect(playerOf(camera)).toBeDefined());
+    await settle(() => expect(playerOf(other)).toBeDefined());
+    const otherPlayer = playerOf(other);
+    act(() => otherPlayer?.firstPlay());
+
+    act(() => playerOf(camera)?.error(name === 'camera gone' ? 'Connection refused' : 'No video'));
+    expect(within(tile('Door')).getByText(RECONNECTING_TEXT)).toBeTruthy();
+    expect(within(tile('Yard')).queryByText(RECONNECTING_TEXT)).toBeNull();
+    expect(playerOf(other)).toBe(otherPlayer);
+
+    await act(async () => app.navigationRef.goBack());
+    await settle(() => expect(app.stack()).toEqual(['/home']));
+    expect(players.filter((player) => !player.released)).toEqual([]);
+    expect((await storedRows()).map(([row]) => row)).toEqual(['Door', 'Yard']);
   });
 });
