@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { FakeCamera } from '../../sim';
 import { helperCameraFixture } from '../../test/helperCamera';
-import { fileBytes, sdCardState } from '../../sim/routes/sdcard';
+import { LARGE_RECORDING, fileBytes, sdCardState } from '../../sim/routes/sdcard';
 import { externalDirectory } from '../Platform/files';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
 import {
@@ -194,6 +194,20 @@ describe('download', () => {
     expect(cancelled).toEqual({ kind: 'cancelled', text: SD_TEXTS.cancelled });
     expect(await filesIn(['Record', '20240306'])).toEqual([]);
     expect(await filesIn(['Record', '20240308'])).toEqual([]);
+  });
+
+  test('a camera switched off part way through a recording leaves no file', async () => {
+    const { folder: large, name: file } = LARGE_RECORDING;
+    let stopped: Promise<void> | undefined;
+    const outcome = await downloadFile(login(), large, file, {
+      onProgress: (percent) => {
+        if (!stopped && (percent ?? 0) > 0) stopped = camera.stop();
+      },
+      signal: new AbortController().signal,
+    });
+    await stopped;
+    expect(outcome.kind === 'failed' && outcome.text.startsWith(ERROR_PREFIX)).toBe(true);
+    expect(await filesIn(large.split('/').filter(Boolean))).toEqual([]);
   });
 
   test.each(['../escape.mp4', '/etc/passwd', 'a\0.mp4', '', '..', 'C:evil.mp4', 'a\\b.mp4'])(

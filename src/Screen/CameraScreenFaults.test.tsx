@@ -2,13 +2,14 @@
 // one table over the fake camera's faults. Whatever the camera does, the user reads a clear
 // text, the screen can be used again and left, and nothing stored is lost.
 import 'react-native-gesture-handler/jestSetup';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { FakeCamera } from '../../sim';
 import type { CameraFixture } from '../../test/cameraFixtures';
 import AR from '../../lib/Language/ar.json';
 import { configFileState } from '../../sim/routes/configFile';
+import { LARGE_RECORDING } from '../../sim/routes/sdcard';
 import {
   CAMERA_FAULTS,
   CONFIG_FAULTS,
@@ -20,7 +21,8 @@ import {
   type ConfigFaultName,
   type FaultName,
 } from '../../test/cameraFaults';
-import { lastPlayer, resetPlayers } from '../../test/fakeLibvlcPlayer';
+import { lastPlayer, players, resetPlayers } from '../../test/fakeLibvlcPlayer';
+import { randomLoopbackHost } from '../../test/cameraFixtures';
 import { renderWithApp } from '../../test/renderWithApp';
 import { settle } from '../../test/settle';
 import { ADD_TEXTS, AFTER_ADD_MS, TEXTS as ADD } from '../Helper/AddCameraFlow';
@@ -34,7 +36,16 @@ import {
 } from '../Helper/CameraListFlow';
 import { DISCOVERY_TEXTS, TEXTS as FOUND, foundSnackbarText } from '../Helper/DiscoveryFlow';
 import { setAppSettings } from '../Helper/AppSettings';
+import { SD_TEXTS } from '../Helper/SDCardBrowser';
+import {
+  LIVE_GRID_LABEL,
+  LIVE_GRID_TITLE,
+  STREAM_INFO_WAIT_MS,
+  tileLabel,
+} from '../Helper/LiveGrid';
+import { RECONNECTING_TEXT } from '../Helper/LiveReconnect';
 import { db } from '../Helper/SqliteData';
+import { TRANSFER_TIME_LIMIT_MS } from '../Helper/GetDefaults';
 import { TARGET_LABELS } from '../Helper/user_custom_radio';
 
 jest.setTimeout(30_000);
@@ -278,5 +289,102 @@ describe('discovery', () => {
     // A refused login brings up the camera's own edit form in the add screen's place.
     await settle(() => expect(screen.getByText(ADD_TEXTS.editTitle)).toBeTruthy());
     expect(app.stack()).toEqual(['CameraDiscovery', 'AddCamera']);
+  });
+});
+
+describe('the memory card, downloading a recording', () => {
+  const row = (name: string) => screen.findByRole('button', { name }, { timeout: 8000 });
+
+  /** Opens the card from the list, then a day folder. */
+  async function openFolder(folder: string) {
+    await storeCamera();
+    const app = await openFromList('sdCard');
+    await settle(() => expect(app.currentRoute()).toBe('SDCardConfig'));
+    for (const part of folder.split('/').filter(Boolean)) fireEvent.press(await row(part));
+    return app;
+  }
+
+  // Each fault meets the download request; "switched off mid-file" stops the camera once part of
+  // a large recording has arrived.
+  test.each([...FAULT_NAMES, 'switched off mid-file' as const])('%s', async (name) => {
+    const midFile = name === 'switched off mid-file';
+    const { folder, name: file } = midFile
+      ? LARGE_RECORDING
+      : { folder: '/Record/20240306', name: '0800.mp4' };
+    const app = await openFolder(folder);
+    const entry = await row(file);
+    fixture.snackbars.length = 0;
+    if (midFile) {
+      fireEvent.press(entry);
+      await settle(() => screen.getByText(/[1-9]\d* %$/));
+      await camera.stop();
+    } else {
+      jest.useFakeTimers();
+      CAMERA_FAULTS[name].switchOn(camera, { path: '/config/sdcard_download.cgi' });
+      fireEvent.press(entry);
+      await playOut(camera, name, { path: '/config/sdcard_download.cgi' });
+      // The recording's transfer has its own, longer limit.
+      if (name === 'no reply') await passTime(TRANSFER_TIME_LIMIT_MS);
+    }
+
+    await settle(() => expect(fixture.snackbars).toHaveLength(1));
+    const [text] = fixture.snackbars;
+    // A recording is not held to the reply cap: a large one is saved like any other.
+    if (!midFile && (CAMERA_FAULTS[name].text === null || name === 'huge reply')) {
+      expect(text?.startsWith(SD_TEXTS.downloaded)).toBe(true);
+      expect(text).toContain(`${folder}/${file}`);
+    } else {
+      // A clear text, never the success one (that no part of the file is kept is checked on
+      // real files in SDCardBrowser.test.ts).
+      expect(text).toMatch(/\S/);
+      expect(text?.startsWith(SD_TEXTS.downloaded)).toBe(false);
+    }
+    // The folder is back, and back still leads on.
+    expect(screen.queryByLabelText(SD_TEXTS.downloading)).toBeNull();
+    expect(await row(file)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: SD_TEXTS.back }));
+    await settle(() => expect(app.currentRoute()).toBe('SDCardConfig'));
+    expect(await storedRows()).toEqual([['Door', camera.address, 'admin', 'vistrel']]);
+  });
+});
+
+describe('the live grid', () => {
+  const tile = (name: string) => screen.getByRole('button', { name: tileLabel(name) });
+  const playerOf = (of: FakeCamera) =>
+    players.find(
+      (player) => !player.released && String(player.props.source).includes(`@${of.host}:`),
+    );
+
+  // The fault meets the failing camera's stream information; its picture then fails too. The
+  // other camera's tile plays on throughout.
+  test.each(FAULT_NAMES)('%s', async (name) => {
+    const [other] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
+    await storeCamera();
+    await db.insertCamera('Yard', other.address, 'admin', 'vistrel', '', '', '', '');
+    CAMERA_FAULTS[name].switchOn(camera, { path: '/config/stream_info.cgi' });
+    const app = await renderWithApp({ route: '/home' });
+    await screen.findByText(shownTitle(radioTitle('Yard', other.address)));
+    fireEvent.press(screen.getByRole('button', { name: LIVE_GRID_LABEL }));
+    await screen.findByText(LIVE_GRID_TITLE);
+    fireEvent(screen.getByTestId('live-grid'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } },
+    });
+    jest.useFakeTimers();
+    // A camera that does not say which streams it has is played on its first profile.
+    await passTime(STREAM_INFO_WAIT_MS);
+    await settle(() => expect(playerOf(camera)).toBeDefined());
+    await settle(() => expect(playerOf(other)).toBeDefined());
+    const otherPlayer = playerOf(other);
+    act(() => otherPlayer?.firstPlay());
+
+    act(() => playerOf(camera)?.error(name === 'camera gone' ? 'Connection refused' : 'No video'));
+    expect(within(tile('Door')).getByText(RECONNECTING_TEXT)).toBeTruthy();
+    expect(within(tile('Yard')).queryByText(RECONNECTING_TEXT)).toBeNull();
+    expect(playerOf(other)).toBe(otherPlayer);
+
+    await act(async () => app.navigationRef.goBack());
+    await settle(() => expect(app.stack()).toEqual(['/home']));
+    expect(players.filter((player) => !player.released)).toEqual([]);
+    expect((await storedRows()).map(([row]) => row)).toEqual(['Door', 'Yard']);
   });
 });

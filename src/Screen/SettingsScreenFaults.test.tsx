@@ -32,6 +32,7 @@ import { IMAGE_TEXTS } from '../Helper/ImageSettings';
 import { NETWORK_TEXTS } from '../Helper/NetworkSettings';
 import { TIME_TEXTS } from '../Helper/TimeSettings';
 import { VIDEO_AUDIO_TEXTS } from '../Helper/VideoAudioSettings';
+import { WIRELESS_TEXTS } from '../Helper/WirelessSettings';
 
 /** The frame's own texts: the fault's text once per request that met it, none for a reply. */
 const frameTexts = (name: FaultName, requests = 1): string[] => {
@@ -209,6 +210,51 @@ describe('recording settings, through the configuration file', () => {
         expect(app.currentRoute()).toBe('RecordingConfig');
       }
     }
+    expect((await db.getCamerasList()).map((c) => c.address)).toEqual([camera.address]);
+  });
+});
+
+describe('wireless settings', () => {
+  let fixture: CameraFixture;
+  let camera: FakeCamera;
+  eachWithFaultCamera((started, fake) => {
+    fixture = started;
+    camera = fake;
+  });
+
+  // Every fault meets all five opening reads (status, survey, access point, configuration file,
+  // client); the save goes through the file, so without it nothing may be uploaded.
+  test.each(FAULT_NAMES)('%s at the opening reads', async (name) => {
+    jest.useFakeTimers();
+    const fault = CAMERA_FAULTS[name];
+    fault.switchOn(camera);
+    const app = await openSettingsScreen(fixture, camera, 'WirelessConfig');
+    // The form shows once the last read has ended, however long each one took.
+    await passTimeUntil(() => {
+      screen.getByRole('button', { name: WIRELESS_TEXTS.save });
+      expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull();
+    }, TRANSFER_TIME_LIMIT_MS * 2);
+    if (fault.text === null) {
+      expect(fixture.snackbars).toEqual([]);
+    } else {
+      // Each failed read says so; the status read alone may fail quietly (the form then starts
+      // as a client).
+      await settle(() => expect(fixture.snackbars.length).toBeGreaterThanOrEqual(3));
+      for (const text of fixture.snackbars) expect(text).toMatch(/\S/);
+      if (name !== 'camera gone') camera.clearFaults();
+      fixture.snackbars.length = 0;
+      fireEvent.press(screen.getByRole('button', { name: WIRELESS_TEXTS.save }));
+      // Refused by the form's own checks or for the missing file: either way nothing is sent.
+      await passTime(BUTTON_RUN_MS);
+      await settle(() => expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull());
+      expect(configFileState(camera).uploads).toEqual([]);
+      expect(
+        screen.getByRole('button', { name: WIRELESS_TEXTS.save }).props.accessibilityState,
+      ).toMatchObject({ busy: false });
+      expect(app.currentRoute()).toBe('WirelessConfig');
+    }
+    fireEvent.press(screen.getByRole('button', { name: BACK_LABEL }));
+    await settle(() => expect(app.stack()).toEqual(['/home', 'CameraConfig']));
     expect((await db.getCamerasList()).map((c) => c.address)).toEqual([camera.address]);
   });
 });
