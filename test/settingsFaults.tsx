@@ -73,21 +73,21 @@ const isSave = (path: string) => (request: { path: string; rawQuery: string | nu
   request.path === path && request.rawQuery !== null;
 
 /** Registers the screen's table: one row per fault at the opening read, one at the save. */
-export function describeSettingsFaults(spec: SettingsScreenFaults): void {
+export function describeSettingsFaults(subject: SettingsScreenFaults): void {
   let fixture: CameraFixture;
   let camera: FakeCamera;
   eachWithFaultCamera((started, fake) => {
     fixture = started;
     camera = fake;
-    spec.prepare?.(camera);
+    subject.prepare?.(camera);
   });
 
   const progressGone = () => expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull();
-  const saveButton = () => screen.getByRole('button', { name: spec.saveTitle });
+  const saveButton = () => screen.getByRole('button', { name: subject.saveTitle });
   const storedRows = async () =>
     (await db.getCamerasList()).map((row) => [row.name, row.address, row.user, row.password]);
   const STORED = () => [['Door', camera.address, 'admin', 'vistrel']];
-  const openScreen = () => openSettingsScreen(fixture, camera, spec.route);
+  const openScreen = () => openSettingsScreen(fixture, camera, subject.route);
 
   /** Plays the fault out on each request the screen reaches, in order. */
   async function playOutEach(name: FaultName, paths: string[], filter = false) {
@@ -120,9 +120,9 @@ export function describeSettingsFaults(spec: SettingsScreenFaults): void {
       fault.switchOn(camera);
       const app = await openScreen();
       // A read that fails ends there; only a slow camera is asked every question.
-      await playOutEach(name, fault.text === null ? spec.reads : spec.reads.slice(0, 1));
+      await playOutEach(name, fault.text === null ? subject.reads : subject.reads.slice(0, 1));
       await settle(progressGone);
-      await settle(() => expect(fixture.snackbars).toEqual(spec.readTexts(name)));
+      await settle(() => expect(fixture.snackbars).toEqual(subject.readTexts(name)));
       await buttonWhole();
 
       // The menu again, and the screen once more: a camera back to normal is read in full.
@@ -130,8 +130,8 @@ export function describeSettingsFaults(spec: SettingsScreenFaults): void {
       if (name !== 'camera gone') {
         camera.clearFaults();
         fixture.snackbars.length = 0;
-        fireEvent.press(screen.getByRole('button', { name: menuEntry(spec.route) }));
-        await settle(() => expect(app.currentRoute()).toBe(spec.route));
+        fireEvent.press(screen.getByRole('button', { name: menuEntry(subject.route) }));
+        await settle(() => expect(app.currentRoute()).toBe(subject.route));
         await settle(progressGone);
         expect(fixture.snackbars).toEqual([]);
       }
@@ -145,16 +145,21 @@ export function describeSettingsFaults(spec: SettingsScreenFaults): void {
       const fault = CAMERA_FAULTS[name];
       const app = await openScreen();
       await settle(progressGone);
-      spec.edit();
+      subject.edit();
       // Only the sending requests meet it: a read again after the save stays whole.
-      for (const path of new Set(spec.saves)) fault.switchOn(camera, { path, when: isSave(path) });
+      for (const path of new Set(subject.saves))
+        fault.switchOn(camera, { path, when: isSave(path) });
       fireEvent.press(saveButton());
-      await playOutEach(name, name === 'camera gone' ? spec.saves.slice(0, 1) : spec.saves, true);
-      await settle(() => expect(fixture.snackbars).toEqual(spec.saveTexts(name)));
+      await playOutEach(
+        name,
+        name === 'camera gone' ? subject.saves.slice(0, 1) : subject.saves,
+        true,
+      );
+      await settle(() => expect(fixture.snackbars).toEqual(subject.saveTexts(name)));
 
       if (fault.text === null) {
-        expect(spec.holdsEdit(camera)).toBe(true);
-        if (spec.savedOpensList) {
+        expect(subject.holdsEdit(camera)).toBe(true);
+        if (subject.savedOpensList) {
           await settle(() => expect(app.stack()).toEqual(['/home', 'CameraConfig', '/home']));
         }
       } else {
@@ -164,10 +169,10 @@ export function describeSettingsFaults(spec: SettingsScreenFaults): void {
           camera.clearFaults();
           fixture.snackbars.length = 0;
           fireEvent.press(saveButton());
-          await settle(() => expect(spec.holdsEdit(camera)).toBe(true));
+          await settle(() => expect(subject.holdsEdit(camera)).toBe(true));
         }
       }
-      if (app.currentRoute() === spec.route) await backToMenu(app);
+      if (app.currentRoute() === subject.route) await backToMenu(app);
       expect(await storedRows()).toEqual(STORED());
     });
   });
