@@ -4,9 +4,10 @@
 // the file. The page follows the transfer on `/download/<id>/progress` and may cancel it.
 
 import { randomBytes } from 'node:crypto';
-import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { debug } from '../src/Helper/log';
+import { cameraGet, type BodySink } from './cameraGet';
 import { sendBridgeError } from './forward';
 import type { DownloadProgress, DownloadTicketRequest } from './protocol';
 import { checkCameraUrl, type TargetPolicy } from './targets';
@@ -44,6 +45,15 @@ function expire(id: string, ms: number): NodeJS.Timeout {
   timer.unref();
   return timer;
 }
+
+// A camera's error page is read to its end and dropped; the browser gets the bridge's error.
+const DROP_BODY: BodySink = {
+  write: (_piece, flushed) => {
+    flushed();
+    return true;
+  },
+  onceDrain: () => {},
+};
 
 function settle(id: string, ticket: Ticket, progress: Partial<DownloadProgress>): void {
   if (ticket.progress.state === 'done' || ticket.progress.state === 'failed') return;
@@ -150,69 +160,65 @@ function streamTicket(id: string, ticket: Ticket, res: ServerResponse): void {
   ticket.progress.state = 'sending';
   clearTimeout(ticket.timer);
   debug('bridge download', ticket.url.href);
-  const upstream = httpRequest({
-    host: ticket.host,
-    port: ticket.port,
-    method: 'GET',
-    path: ticket.url.pathname + ticket.url.search,
-    headers: ticket.headers,
-    agent: false,
-  });
+  let answered = false;
+  const upstream = cameraGet(
+    { host: ticket.host, port: ticket.port },
+    ticket.url.pathname + ticket.url.search,
+    ticket.headers,
+    {
+      onHead: ({ status, reason, headers }) => {
+        answered = true;
+        const declared = Number(headers['content-length']);
+        const total = Number.isFinite(declared) ? declared : undefined;
+        Object.assign(ticket.progress, { status, reason, total });
+        if (status !== 200) {
+          settle(id, ticket, { state: 'failed' });
+          // An error status, so the browser keeps no file of the camera's error page.
+          sendBridgeError(res, 502, 'socket', `the camera answered ${status} ${reason}`);
+          return DROP_BODY;
+        }
+        const out: Record<string, string> = {
+          'content-type': ticket.mediaType,
+          'content-disposition': disposition(ticket.fileName),
+          'cache-control': 'no-store',
+        };
+        if (total !== undefined) out['content-length'] = String(total);
+        res.writeHead(200, out);
+        return {
+          write: (piece, flushed) => {
+            ticket.progress.received += piece.length;
+            return res.write(piece, flushed);
+          },
+          onceDrain: (resume) => res.once('drain', resume),
+        };
+      },
+      onEnd: () => {
+        settle(id, ticket, { state: 'done' });
+        res.end();
+      },
+      onError: (error) => {
+        if (answered) {
+          settle(id, ticket, { state: 'failed', reason: 'cut off' });
+          // Without the end of the body the browser marks the download failed, not complete.
+          res.destroy();
+          return;
+        }
+        settle(id, ticket, { state: 'failed', reason: error.code ?? error.message });
+        sendBridgeError(res, 502, 'socket', 'the camera connection failed');
+      },
+    },
+  );
   ticket.cancel = () => {
     settle(id, ticket, { state: 'cancelled' });
     upstream.destroy();
     res.destroy();
   };
-  upstream.on('error', (error: NodeJS.ErrnoException) => {
-    settle(id, ticket, { state: 'failed', reason: error.code ?? error.message });
-    if (res.headersSent) res.destroy();
-    else sendBridgeError(res, 502, 'socket', 'the camera connection failed');
-  });
-  upstream.on('response', (answer) => {
-    const status = answer.statusCode ?? 0;
-    const reason = answer.statusMessage ?? '';
-    const declared = Number(answer.headers['content-length']);
-    const total = Number.isFinite(declared) ? declared : undefined;
-    Object.assign(ticket.progress, { status, reason, total });
-    if (status !== 200) {
-      answer.resume();
-      settle(id, ticket, { state: 'failed' });
-      // An error status, so the browser keeps no file of the camera's error page.
-      sendBridgeError(res, 502, 'socket', `the camera answered ${status} ${reason}`);
-      return;
-    }
-    const out: Record<string, string> = {
-      'content-type': ticket.mediaType,
-      'content-disposition': disposition(ticket.fileName),
-      'cache-control': 'no-store',
-    };
-    if (total !== undefined) out['content-length'] = String(total);
-    res.writeHead(200, out);
-    answer.on('data', (chunk: Buffer) => {
-      ticket.progress.received += chunk.length;
-    });
-    answer.pipe(res);
-    answer.on('end', () => {
-      if (!answer.complete || (total !== undefined && ticket.progress.received < total)) {
-        settle(id, ticket, { state: 'failed', reason: 'cut off' });
-        // Without the end of the body the browser marks the download failed, not complete.
-        res.destroy();
-        return;
-      }
-      settle(id, ticket, { state: 'done' });
-    });
-    answer.on('error', () => {
-      settle(id, ticket, { state: 'failed', reason: 'cut off' });
-      res.destroy();
-    });
-  });
   res.on('close', () => {
     if (!res.writableFinished) {
       settle(id, ticket, { state: 'cancelled' });
       upstream.destroy();
     }
   });
-  upstream.end();
 }
 
 /** Handles every `/download` path; the guard has already admitted the request. */
