@@ -16,8 +16,11 @@ async function main() {
   // The journeys serve exactly this build, even if the sources change while they run.
   const webDir = await ensureWebBuild(root, join(root, 'dist', 'web'));
 
+  // `npm run test:e2e -- live settings` runs only the journeys whose file names hold a given word.
+  const only = process.argv.slice(2);
   const journeys = readdirSync(join(root, 'e2e'))
     .filter((name) => name.endsWith('.test.ts'))
+    .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
     .map((name) => join('e2e', name));
   const result = spawnSync(
     process.execPath,
