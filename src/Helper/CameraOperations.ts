@@ -34,25 +34,21 @@ export async function isCameraAvailable(address: string | undefined): Promise<bo
 
 const SUBNET = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
-/**
- * How long a scan waits for hosts that have not answered yet, once others have: four times the
- * slowest answer (accepted or refused) so far, and never less than 1.5 s, which leaves a slow
- * Wi-Fi camera in power save time for its answer and for one lost SYN sent again (after 1 s).
- * Silent hosts, which most of a /24 are, would otherwise hold every scan for the whole time limit.
- */
-export const SCAN_SLOWEST_ANSWER_FACTOR = 4;
-export const SCAN_MIN_WAIT_MS = 1500;
+/** The scan's probes: all at once, each result heard the moment it is known. */
+export type ProbeAll = typeof probeMany;
 
 /**
  * Probes the 255 hosts of a /24 all at once and lists those that accepted, in the order they
- * answered; `onFound` hears of each as it answers. The scan ends when every host has answered or
- * the time limit ran out, or earlier once the hosts still silent are past the wait that the
- * answers so far allow (see above). A found camera's address names its HTTP interface, as a user
- * would type it: the host, with ":port" unless that is 80.
+ * answered; `onFound` hears of each as it answers, so the screen lists it at once. The scan ends
+ * when its slowest attempt has ended, at the latest at the probe time limit: a camera in power
+ * save, or one whose first SYN was lost, answers well after the others and must still be found.
+ * A found camera's address names its HTTP interface, as a user would type it: the host, with
+ * ":port" unless that is 80.
  */
 export async function checkPortRange(
   subnet: string,
   onFound?: (camera: CameraModel) => void,
+  probeAll: ProbeAll = probeMany,
 ): Promise<CameraModel[]> {
   const match = SUBNET.exec(subnet);
   if (!match || match.slice(1).some((part) => Number(part) > 255)) return [];
@@ -62,24 +58,8 @@ export async function checkPortRange(
     return { host, port: cameraPortsFor(host).rtsp };
   });
   const found: CameraModel[] = [];
-  const started = Date.now();
-  let ended = false;
-  let slowestAnswerMs = 0;
-  let endEarly: (() => void) | undefined;
-  let earlyTimer: ReturnType<typeof setTimeout> | undefined;
-  const early = new Promise<void>((resolve) => (endEarly = resolve));
-  const rearm = () => {
-    clearTimeout(earlyTimer);
-    const waitMs = Math.max(SCAN_MIN_WAIT_MS, SCAN_SLOWEST_ANSWER_FACTOR * slowestAnswerMs);
-    earlyTimer = setTimeout(() => endEarly?.(), Math.max(0, started + waitMs - Date.now()));
-  };
   try {
-    const all = probeMany(targets, PROBE_TIME_LIMIT_MS, ({ host, open, answered }) => {
-      if (ended) return;
-      if (answered !== false) {
-        slowestAnswerMs = Math.max(slowestAnswerMs, Date.now() - started);
-        rearm();
-      }
+    await probeAll(targets, PROBE_TIME_LIMIT_MS, ({ host, open }) => {
       if (!open) return;
       const camera = new CameraModel({
         name: 'Camera-' + host.slice(subnet.length + 1),
@@ -91,13 +71,9 @@ export async function checkPortRange(
       found.push(camera);
       onFound?.(camera);
     });
-    await Promise.race([all, early]);
   } catch (error) {
     debug('checkPortRange failed', errorText(error));
     return [];
-  } finally {
-    ended = true;
-    clearTimeout(earlyTimer);
   }
   return found;
 }

@@ -10,7 +10,7 @@ export type ProbeOutcome = 'open' | 'refused' | 'silent';
 
 export interface ProbeResult extends ProbeTarget {
   open: boolean;
-  /** The host answered, accepting or refusing; a scan learns from these how long to wait. */
+  /** The host answered, accepting or refusing: a refusal still says the host is there. */
   answered: boolean;
 }
 
