@@ -16,6 +16,7 @@ import { httpRequest as nodeHttpRequest } from '../src/Platform/http';
 import { httpRequest, TransportError } from '../src/Platform/http.web';
 import { getConnectionType, getDemoCameras, getIPv4Addresses } from '../src/Platform/network.web';
 import { probe, probeMany } from '../src/Platform/probe.web';
+import { startSilentHosts, type SilentHosts } from '../sim/silentHosts';
 import { startBridge, type Bridge } from './server';
 
 let bridge: Bridge;
@@ -186,6 +187,45 @@ describe('probes through the bridge', () => {
       expect.stringContaining('8.8.8.8'),
     ]);
     expect(await probe('127.0.0.10', camera.rtspPort, 2000)).toBe(true);
+  });
+});
+
+describe('single probes asked at the same moment', () => {
+  // The camera list probes every stored camera at once. Sent one request each, silent cameras
+  // would hold the browser's few connections to the bridge and the answering ones would wait.
+  const SILENT = [41, 42, 43, 44, 45, 46, 47].map((n) => `127.0.24.${n}`);
+  let silent: SilentHosts;
+  beforeAll(async () => {
+    silent = await startSilentHosts(SILENT);
+  });
+  afterAll(() => silent.stop());
+
+  const probeRequests = () => {
+    const fetch = jest.spyOn(globalThis, 'fetch');
+    return () => fetch.mock.calls.filter(([url]) => String(url).endsWith('/probe')).length;
+  };
+
+  test('travel in one request, and an answering camera is heard before the silent ones end', async () => {
+    const requests = probeRequests();
+    const heard: string[] = [];
+    const ask = (host: string, port: number) =>
+      probe(host, port, 1500).then((open) => heard.push(`${host} ${open}`));
+    await Promise.all([
+      ...SILENT.map((host) => ask(host, silent.port)),
+      ask('127.0.0.10', camera.rtspPort),
+    ]);
+    expect(requests()).toBe(1);
+    expect(heard).toEqual(['127.0.0.10 true', ...SILENT.map((host) => `${host} false`)]);
+  });
+
+  test('one address the bridge refuses costs only its own answer', async () => {
+    captureWarnings();
+    const answers = await Promise.all([
+      probe('127.0.0.10', camera.rtspPort, 1500),
+      probe('camera.local', 554, 1500),
+      probe('127.0.0.99', 1, 1500),
+    ]);
+    expect(answers).toEqual([true, false, false]);
   });
 });
 
