@@ -1,9 +1,11 @@
-// npm run bench [-- section ...]
+// npm run bench [-- [--check] section ...]
 // Runs the benchmark sections (all, or those named) and writes their results into
-// docs/benchmarks.md, replacing only the sections that ran. A section is a module with a name and
-// a run() that returns markdown lines; add one to SECTIONS.
+// docs/benchmarks.md, replacing only the sections that ran, and the goals of this run as met or
+// not met. With --check the run exits non-zero when a goal is missed or a section fails. A
+// section is a module with a name and a run() that returns markdown lines and records its goals
+// with goal() (./benchTable); add one to SECTIONS.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import { main as bridgeCost } from './benchBridge';
@@ -13,6 +15,7 @@ import { liveFirstFrame } from './benchLive';
 import { liveViewers } from './benchLiveViewers';
 import { main as protocolTimings } from './benchProtocol';
 import { scanSection } from './benchScan';
+import { type Goal, takeGoals } from './benchTable';
 import { webSection } from './benchWeb';
 
 export interface BenchSection {
@@ -69,25 +72,65 @@ export function replaceSection(doc: string, name: string, lines: string[]): stri
   return `${doc.trimEnd()}\n\n${block}\n`;
 }
 
+function goalLines(results: { section: string; goals: Goal[]; failed?: string }[]): string[] {
+  const lines = [
+    'Every goal of the sections run last, as measured in that run.',
+    '',
+    '| section | measurement | measured | goal | |',
+    '|---|---|---|---|---|',
+  ];
+  for (const { section, goals, failed } of results) {
+    if (failed) lines.push(`| ${section} | the section failed: ${failed} | | | NOT MET |`);
+    for (const one of goals) {
+      lines.push(
+        `| ${section} | ${one.what} | ${one.measured} | ${one.goal} | ${one.met ? 'met' : 'NOT MET'} |`,
+      );
+    }
+  }
+  return lines;
+}
+
 async function main(): Promise<void> {
-  const wanted = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const check = args.includes('--check');
+  const wanted = args.filter((arg) => arg !== '--check');
   const chosen = wanted.length ? SECTIONS.filter((s) => wanted.includes(s.name)) : SECTIONS;
   if (chosen.length === 0) throw new Error(`no section named ${wanted.join(', ')}`);
   let doc = existsSync(DOC) ? readFileSync(DOC, 'utf8') : HEADER.join('\n');
+  const results: { section: string; goals: Goal[]; failed?: string }[] = [];
   for (const section of chosen) {
     console.log(`== ${section.name}`);
-    const lines = await section.run();
-    const when = `${new Date().toISOString().slice(0, 16)} UTC, ${cpus().length} CPUs, Node ${process.version}`;
+    // The machine is shared: its load when the section started goes beside the figures.
+    const load = loadavg()[0]?.toFixed(1);
+    let lines: string[];
+    try {
+      lines = await section.run();
+    } catch (error) {
+      console.error(error);
+      takeGoals();
+      results.push({ section: section.name, goals: [], failed: String(error).split('\n')[0] });
+      continue;
+    }
+    results.push({ section: section.name, goals: takeGoals() });
+    const when = `${new Date().toISOString().slice(0, 16)} UTC, ${cpus().length} CPUs, load ${load}, Node ${process.version}`;
     const block = [`## ${section.name}`, '', `Measured ${when}.`, '', ...lines];
     console.log(block.join('\n'));
     doc = replaceSection(doc, section.name, block);
   }
+  const summary = goalLines(results);
+  console.log(summary.join('\n'));
+  doc = replaceSection(doc, 'goals', ['## goals', '', ...summary]);
   writeFileSync(DOC, doc.endsWith('\n') ? doc : `${doc}\n`);
+  const missed = results.some((r) => r.failed || r.goals.some((one) => !one.met));
+  if (check && missed) {
+    console.log('bench --check: a goal was missed or a section failed');
+    process.exitCode = 1;
+  }
 }
 
 if (require.main === module) {
   main().then(
-    () => process.exit(0),
+    () => process.exit(process.exitCode ?? 0),
     (error: unknown) => {
       console.error(error);
       process.exit(1);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { BenchSection } from './bench';
-import { tableRow as row } from './benchTable';
+import { goal, median, tableRow as row } from './benchTable';
 
 const RUNS = 5;
 const BLOCK = `127.0.${190 + Math.floor(Math.random() * 50)}`;
@@ -206,6 +206,9 @@ export const liveGrid: BenchSection = {
       row('grid of 4: press on the grid button → first tile’s first frame', gridFirst),
       row('grid of 4: press on the grid button → all four tiles’ first frames', gridAll),
       row('grid of 9: press on the grid button → all nine tiles’ first frames', nineAll),
+      '',
+      // The goal is for the largest grid measured here.
+      goal('grid of 9, all tiles ÷ one camera', median(nineAll) / median(one), '≤', 1.5),
       '',
       `Bridge cost while the tiles play, over ${COST_WINDOW_MS / 1000} s: CPU of the bridge and the`,
       'processes it started (percent of one core), memory (proportional set size) of the bridge and',

@@ -19,7 +19,7 @@ import {
   readFrameNumber,
 } from '../sim/rtsp';
 import type { BenchSection } from './bench';
-import { median, tableRow as row } from './benchTable';
+import { goal, median, tableRow as row } from './benchTable';
 
 const RUNS = 7;
 const HOST = `127.0.${120 + Math.floor(Math.random() * 30)}.${10 + Math.floor(Math.random() * 200)}`;
@@ -269,8 +269,8 @@ export const liveFirstFrame: BenchSection = {
   name: 'live first frame',
   async run() {
     const f = await runs();
-    const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
-    const worst = (a: number[], b: number[]) => (Math.max(...a) / median(b)).toFixed(2);
+    const ratio = (a: number[], b: number[]) => median(a) / median(b);
+    const worst = (a: number[], b: number[]) => Math.max(...a) / median(b);
     return [
       'Fake camera on loopback streaming a 640×360, 15 fps H.264 clip (keyframe every second) over',
       'RTSP/TCP; the bridge restreams it as fragmented MP4 into headless Chromium (Media Source',
@@ -286,9 +286,9 @@ export const liveFirstFrame: BenchSection = {
       row('reference: ffmpeg direct, decoded picture behind the camera', f.directLag),
       row('browser: shown picture behind the camera', f.browserLag),
       '',
-      `First frame: ${ratio(f.times, f.directFirst)} × ffmpeg direct (goal ≤ 1.15). Lag: median`,
-      `${ratio(f.browserLag, f.directLag)} ×, worst turn ${worst(f.browserLag, f.directLag)} × ffmpeg direct`,
-      '(goals ≤ 1.1 and ≤ 1.3).',
+      goal('first frame ÷ ffmpeg direct', ratio(f.times, f.directFirst), '≤', 1.15),
+      goal('lag ÷ ffmpeg direct, median', ratio(f.browserLag, f.directLag), '≤', 1.1),
+      goal('lag ÷ ffmpeg direct, worst turn', worst(f.browserLag, f.directLag), '≤', 1.3),
     ];
   },
 };

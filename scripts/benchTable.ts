@@ -32,3 +32,37 @@ export function runOnItsOwn(section: { run(): Promise<string[]> }): void {
     },
   );
 }
+
+/** One goal of a benchmark and how this run measured against it. */
+export interface Goal {
+  /** What is measured, as the table beside it names it. */
+  what: string;
+  measured: string;
+  goal: string;
+  met: boolean;
+}
+
+const goals: Goal[] = [];
+
+/**
+ * Records a goal as met or not and gives the line that says so. `value` and `limit` are in the
+ * same unit, written by `format`; a value that could not be measured (NaN) misses.
+ */
+export function goal(
+  what: string,
+  value: number,
+  comparison: '≤' | '<' | '≥',
+  limit: number,
+  format: (value: number) => string = (v) => v.toFixed(2),
+): string {
+  const met =
+    comparison === '≤' ? value <= limit : comparison === '<' ? value < limit : value >= limit;
+  const entry = { what, measured: format(value), goal: `${comparison} ${format(limit)}`, met };
+  goals.push(entry);
+  return `${what}: ${entry.measured} (goal ${entry.goal}): ${met ? 'met' : 'NOT MET'}.`;
+}
+
+/** The goals recorded since the last call. */
+export function takeGoals(): Goal[] {
+  return goals.splice(0);
+}
