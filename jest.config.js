@@ -26,6 +26,9 @@ module.exports = {
       moduleNameMapper: {
         '^(.*)/Platform/(sqlite|secureStore|assets|files|http|probe|network|screen|download|visibility)$':
           '<rootDir>/src/Platform/$2.ts',
+        // The Node download's own "./files": left to the preset it would pick the phone variant,
+        // whose mocked document directory is a relative "file:" path inside the work tree.
+        '^\\./files$': '<rootDir>/src/Platform/files.ts',
       },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|expo-libvlc-player))',
