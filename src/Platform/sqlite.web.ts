@@ -15,7 +15,7 @@ export type { Database, RunResult, SqlValue } from './sqliteTypes';
 
 // The lint rule knows the usual asset extensions only; .wasm is one for Metro (metro.config.js).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const ENGINE_WASM = require('sql.js/dist/sql-wasm.wasm') as number;
+const ENGINE_WASM = require('sql.js/dist/sql-wasm-browser.wasm') as number;
 
 let engine: Promise<SqlJsStatic> | undefined;
 
