@@ -75,7 +75,10 @@ function serve(script: string): Promise<{ server: Server; port: number }> {
   };
   const server = createServer((req, res) => {
     const file = files[req.url ?? ''];
-    if (!file) return res.writeHead(404).end();
+    if (!file) {
+      res.writeHead(404).end();
+      return;
+    }
     res
       .writeHead(200, { 'content-type': file.type, 'cache-control': 'max-age=3600' })
       .end(file.body);

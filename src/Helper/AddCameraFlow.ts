@@ -13,7 +13,7 @@ import {
 import { getTranslated, type TranslationKey } from './Demo_Localization';
 import { loadBackupFile } from './GetDefaults';
 import { debug, warn } from './log';
-import { db, type CameraRowFields, type DatabaseHelper } from './SqliteData';
+import { db, StoreUnavailableError, type CameraRowFields, type DatabaseHelper } from './SqliteData';
 
 export type AddMode = 'add' | 'edit' | 'discovery';
 
@@ -46,8 +46,8 @@ export const TEXTS = {
   // Basic authorisation joins user and password with ":", so a user name holding one would be
   // split at the wrong place by every camera.
   userColon: 'لا يمكن ان يحتوي اسم المستخدم على الرمز ":"',
-  // The store could not be opened or written: nothing was kept, and saving again retries.
-  storeFailed: 'تعذر حفظ الكاميرا في ذاكرة التطبيق، حاول الحفظ مرة اخرى',
+  // The store could not be opened or written: nothing changed, and doing it again retries.
+  storeFailed: 'تعذر حفظ التغيير في الكاميرات المحفوظة، حاول مرة اخرى',
 } as const;
 
 /** The form's own texts. */
@@ -284,6 +284,7 @@ export async function deleteCamera(
     return 'removed';
   } catch (error) {
     if (isTimeout(error)) hooks.snackbar(deps.translate('somethingMSg'));
+    else if (error instanceof StoreUnavailableError) hooks.snackbar(TEXTS.storeFailed);
     return 'failed';
   }
 }

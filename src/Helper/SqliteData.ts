@@ -30,6 +30,14 @@ export type CameraRowFields = [
   build: string,
 ];
 
+/** The camera store could not be opened (or not in time); the next use tries again. */
+export class StoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`The camera store could not be opened: ${String(cause)}`, { cause });
+    this.name = 'StoreUnavailableError';
+  }
+}
+
 /** How long opening the store may take before the app says it could not. */
 export const STORE_OPEN_LIMIT_MS = 15_000;
 
@@ -111,7 +119,7 @@ export class DatabaseHelper {
   initDb(): Promise<Database> {
     this.opening ??= withinLimit(this.open()).catch((error: unknown) => {
       this.opening = undefined;
-      throw error;
+      throw new StoreUnavailableError(error);
     });
     return this.opening;
   }
