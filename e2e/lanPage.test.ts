@@ -6,7 +6,12 @@
 // password working after a reload, live view, and a second tab told the app is open elsewhere.
 
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
 
 import { NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
 import { OPEN_IN_OTHER_TAB } from '../src/Helper/FrameTexts';
@@ -17,6 +22,7 @@ import {
   bridgeAndBrowser,
   cameraRow,
   LABELS,
+  launchProfile,
   phonePage,
   startBridgeProcess,
   stepShots,
@@ -36,6 +42,13 @@ function linkOn(host: string): { link: string; origin: string } {
   const url = new URL(printed);
   url.hostname = host;
   return { link: url.href, origin: url.origin };
+}
+
+/** Opens the camera's wireless settings, which show only what the camera returned to its login. */
+async function readWirelessSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: LABELS.settings }).last().click({ timeout: 20_000 });
+  await page.getByText(WIRELESS_ENTRY, { exact: true }).last().click({ timeout: 15_000 });
+  await page.getByLabel(WIRELESS_TEXTS.clientSwitch, { exact: true }).waitFor({ timeout: 20_000 });
 }
 
 async function wholeUse(host: string, secure: boolean, journeyName: string): Promise<void> {
@@ -64,9 +77,7 @@ async function wholeUse(host: string, secure: boolean, journeyName: string): Pro
   // what the camera returned to its login.
   await page.reload();
   await cameraRow(page, 'Gate', address).waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: LABELS.settings }).last().click({ timeout: 20_000 });
-  await page.getByText(WIRELESS_ENTRY, { exact: true }).last().click({ timeout: 15_000 });
-  await page.getByLabel(WIRELESS_TEXTS.clientSwitch, { exact: true }).waitFor({ timeout: 20_000 });
+  await readWirelessSettings(page);
   await shot(page, 'settings-read-after-reload');
 
   await page.goto(origin);
@@ -92,3 +103,31 @@ void test('on a LAN address (not a secure page) the whole use works through the 
 
 void test('on http://127.0.0.1 (a secure page) the same use works', () =>
   wholeUse('127.0.0.1', true, 'loopback-page'));
+
+void test('on a LAN address the camera and its password outlast a restart of the browser', async () => {
+  const { bridge } = journey;
+  const shot = stepShots('lan-restart');
+  const { link } = linkOn('[::ffff:127.0.0.1]');
+  const address = `127.0.0.23:${bridge.cameraPorts?.http ?? 80}`;
+  const profile = mkdtempSync(join(tmpdir(), 'vistrel-profile-'));
+  try {
+    const before = await launchProfile(profile);
+    const page = before.pages()[0] ?? (await before.newPage());
+    await page.goto(link);
+    assert.equal(await page.evaluate('isSecureContext'), false);
+    await page.getByRole('button', { name: ar.SKIP }).click({ timeout: 15_000 });
+    await addCameraByHand(page, { name: 'Porch', address, password: 'vistrel' });
+    await before.close();
+
+    // The tab's token went with the browser: the printed link is opened again.
+    const after = await launchProfile(profile);
+    const reopened = after.pages()[0] ?? (await after.newPage());
+    await reopened.goto(link);
+    await cameraRow(reopened, 'Porch', address).waitFor({ timeout: 20_000 });
+    await readWirelessSettings(reopened);
+    await shot(reopened, 'after-restart');
+    await after.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
