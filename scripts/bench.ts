@@ -9,6 +9,7 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import { main as bridgeCost } from './benchBridge';
+import { browserStoreSection } from './benchBrowserStore';
 import { liveGrid } from './benchGrid';
 import { main as recordingDownload } from './benchDownload';
 import { liveFirstFrame } from './benchLive';
@@ -52,6 +53,7 @@ const SECTIONS: BenchSection[] = [
   liveViewers,
   printedSection('recording download', recordingDownload),
   liveGrid,
+  browserStoreSection,
 ];
 
 const DOC = join(__dirname, '..', 'docs', 'benchmarks.md');
