@@ -8,10 +8,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
-import { main as bridgeCost } from './benchBridge';
+import { bridgeCost } from './benchBridge';
 import { browserStoreSection } from './benchBrowserStore';
 import { liveGrid } from './benchGrid';
-import { main as recordingDownload } from './benchDownload';
 import { liveFirstFrame } from './benchLive';
 import { liveViewers } from './benchLiveViewers';
 import { main as protocolTimings } from './benchProtocol';
@@ -46,12 +45,11 @@ function printedSection(name: string, run: () => Promise<void>): BenchSection {
 
 const SECTIONS: BenchSection[] = [
   printedSection('camera protocol', protocolTimings),
-  printedSection('bridge cost', bridgeCost),
+  bridgeCost,
   scanSection,
   webSection,
   liveFirstFrame,
   liveViewers,
-  printedSection('recording download', recordingDownload),
   liveGrid,
   browserStoreSection,
 ];

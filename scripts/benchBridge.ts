@@ -1,63 +1,84 @@
-// npx tsx scripts/benchBridge.ts
-// What the bridge costs the browser build: a small camera request through /http against the same
-// request made directly, a 255-host scan through /probe, and a large download's throughput.
-import { execFile, spawn } from 'node:child_process';
+// "bridge cost": what the bridge adds to the browser build's camera traffic. The fake camera and
+// the bridge each run in a process of their own, as on a real network, and every figure has its
+// reference made directly to the same camera in the same run, turns interleaved: a small camera
+// request, and the camera's 200 MB recording downloaded by curl straight from the camera, through
+// `/http`, through the one-time download link, and by the phone's download port to a file.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-import { CLIENT_HEADER } from '../bridge/protocol';
-import { startBridge } from '../bridge/server';
-import { FakeCamera } from '../sim';
+import { CLIENT_HEADER, TARGET_URL_HEADER } from '../bridge/protocol';
+import { DEMO_PASSWORD, DEMO_USER } from '../sim';
+import { LARGE_RECORDING } from '../sim/routes/sdcard';
+import { basicAuthorization, buildRequestUrl } from '../src/Helper/ApiBaseHelper';
+import { downloadFile } from '../src/Helper/SDCardBrowser';
+import { configureFiles } from '../src/Platform/files';
 // The linter's resolver takes both for the web variant; Node loads the plain one for the first.
 // eslint-disable-next-line import/no-duplicates
 import { httpRequest as direct } from '../src/Platform/http';
 // eslint-disable-next-line import/no-duplicates
 import { httpRequest as throughBridge } from '../src/Platform/http.web';
-import { probeMany } from '../src/Platform/probe.web';
-import { median } from './benchTable';
+import type { BenchSection } from './bench';
+import { goal, median, runOnItsOwn, tableRow } from './benchTable';
 
-async function timed(runs: number, work: () => Promise<unknown>): Promise<number> {
-  await work();
-  const each: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const started = process.hrtime.bigint();
-    await work();
-    each.push(Number(process.hrtime.bigint() - started) / 1e6);
-  }
-  return median(each);
+const RUNS = 9;
+const HOST = '127.0.24.83';
+const MB = 1024 * 1024;
+const RECORDING_BYTES = LARGE_RECORDING.kb * 1024;
+
+/** The fake camera in a process of its own (`npm run sim`), on free ports. */
+async function startCameraProcess(): Promise<{ http: number; stop: () => void }> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '..', 'sim', 'cli.ts'), '--host', HOST],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const http = await new Promise<number>((resolve, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const port = /http:\/\/[\d.]+:(\d+)/.exec(seen)?.[1];
+      if (port) resolve(Number(port));
+    });
+    child.once('exit', (status) => reject(new Error(`the fake camera exited ${status}`)));
+  });
+  return { http, stop: () => child.kill('SIGTERM') };
 }
-
-const RECORDING_MB = 1024;
 
 /**
- * The camera end of a download, in a process of its own so it does not share the bridge's
- * core: a recording of RECORDING_MB written in 64 KB pieces, as fast as the reader takes it.
+ * The bridge from its compiled command line, as `npm start` runs it, serving a blank page instead
+ * of the app: the figures that use it measure the bridge's camera paths, not the app's build.
  */
-async function startRecordingServer(): Promise<{ port: number; stop(): void }> {
-  const code = `
-    const bytes = ${RECORDING_MB} * 1024 * 1024;
-    const chunk = Buffer.alloc(64 * 1024, 1);
-    const server = require('node:http').createServer((_req, res) => {
-      res.writeHead(200, { 'content-length': String(bytes) });
-      let left = bytes;
-      const pump = () => {
-        while (left > 0) {
-          left -= chunk.length;
-          if (!res.write(chunk)) return void res.once('drain', pump);
-        }
-        res.end();
-      };
-      pump();
-    });
-    server.listen(0, '127.0.0.10', () => console.log(server.address().port));
-  `;
-  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout.once('data', (data: Buffer) => resolve(Number(String(data).trim())));
-    child.once('exit', (status) => reject(new Error(`recording server exited ${status}`)));
-  });
-  return { port, stop: () => child.kill() };
+export async function startBlankBridge(): Promise<{
+  url: string;
+  pid: number;
+  stop: () => Promise<void>;
+}> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { compileBridge } = require('./start') as { compileBridge: () => void };
+  compileBridge();
+  const { startBridgeProcess } = await import('../e2e/harness');
+  const web = mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-web-'));
+  writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>bench</title>');
+  const bridge = await startBridgeProcess(['--no-demo', '--web-dir', web]);
+  return {
+    url: bridge.url,
+    pid: bridge.pid,
+    stop: async () => {
+      await bridge.stop();
+      rmSync(web, { recursive: true, force: true });
+    },
+  };
 }
 
-/** Bytes per second curl reports for one whole download. */
+/** Resident memory of a process now, from /proc (Linux). */
+function rssOf(pid: number): number {
+  const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Number(line ?? NaN) * 1024;
+}
+
+/** Bytes per second curl reports for one whole download of the recording. */
 function curlSpeed(url: string, args: string[]): Promise<number> {
   return new Promise((resolve, reject) => {
     execFile(
@@ -75,96 +96,142 @@ function curlSpeed(url: string, args: string[]): Promise<number> {
       (error, stdout) => {
         if (error) return reject(error);
         const [speed, size] = stdout.trim().split(' ').map(Number);
-        if (size !== RECORDING_MB * 1024 * 1024) return reject(new Error(`got ${size} bytes`));
+        if (size !== RECORDING_BYTES) return reject(new Error(`got ${size} bytes`));
         resolve(speed ?? 0);
       },
     );
   });
 }
 
-function line(label: string, value: string): void {
-  console.log(`${label.padEnd(52)} ${value}`);
+async function timed(runs: number, work: () => Promise<unknown>): Promise<number[]> {
+  await work();
+  const each: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const started = performance.now();
+    await work();
+    each.push(performance.now() - started);
+  }
+  return each;
 }
 
-export async function main(): Promise<void> {
-  const rtspPort = 20000 + Math.floor(Math.random() * 20000);
-  const cameras = ['127.0.0.10', '127.0.0.23'].map((host) => new FakeCamera({ host, rtspPort }));
-  await Promise.all(cameras.map((camera) => camera.start()));
-  const recording = await startRecordingServer();
-  const recordingUrl = `http://127.0.0.10:${recording.port}/a.mp4`;
-  const bridge = await startBridge({ port: 0, loopbackCameras: true });
-  (globalThis as { location?: unknown }).location = { origin: bridge.url };
+const mbps = (bytesPerSecond: number) => `${(bytesPerSecond / 1e6).toFixed(0)} MB/s`;
+const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-  try {
+export const bridgeCost: BenchSection = {
+  name: 'bridge cost',
+  async run() {
+    const camera = await startCameraProcess();
+    const bridge = await startBlankBridge();
+    (globalThis as { location?: unknown }).location = { origin: bridge.url };
+    const base = mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-download-'));
+    configureFiles({ baseDirectory: base });
+    const address = `${HOST}:${camera.http}`;
+    const authorization = basicAuthorization(DEMO_USER, DEMO_PASSWORD);
+    const recordingUrl = buildRequestUrl(`http://${address}/config/sdcard_download.cgi`, {
+      path: LARGE_RECORDING.folder,
+      type: 'video',
+      file: LARGE_RECORDING.name,
+    });
     const info = {
       method: 'GET' as const,
-      url: cameras[0]?.url('/common/info.cgi') ?? '',
+      url: `http://${address}/common/info.cgi`,
       headers: { Accept: '*/*' },
       timeoutMs: 5000,
     };
-    line(
-      'info.cgi directly (median of 200)',
-      `${(await timed(200, () => direct(info))).toFixed(2)} ms`,
-    );
-    line(
-      'info.cgi through /http (median of 200)',
-      `${(await timed(200, () => throughBridge(info))).toFixed(2)} ms`,
-    );
-
-    const targets = Array.from({ length: 255 }, (_, i) => ({
-      host: `127.0.0.${i + 1}`,
-      port: rtspPort,
-    }));
-    const scan = await timed(5, async () => {
-      const found = (await probeMany(targets, 5000)).filter((result) => result.open);
-      if (found.length !== 2) throw new Error(`scan found ${found.length}`);
-    });
-    line('scan of 127.0.0.1-255 through /probe (median of 5)', `${scan.toFixed(1)} ms`);
-
-    // curl as the browser in both, so the only difference is the bridge in the path; turns
-    // interleaved, so the machine's other load falls on both alike.
-    const fromCamera: number[] = [];
-    const bridged: number[] = [];
-    let peakRss = 0;
-    const rssBefore = process.memoryUsage().rss;
+    const figures = {
+      infoDirect: [] as number[],
+      infoBridged: [] as number[],
+      direct: [] as number[],
+      bridged: [] as number[],
+      link: [] as number[],
+      toFile: [] as number[],
+    };
+    const rssStart = rssOf(bridge.pid);
+    let rssPeak = rssStart;
+    // The peak after the first download: whatever a download needs at all is held by then.
+    let rssFirstTurn = NaN;
     const sampler = setInterval(() => {
-      peakRss = Math.max(peakRss, process.memoryUsage().rss);
+      rssPeak = Math.max(rssPeak, rssOf(bridge.pid));
     }, 20);
-    for (let i = 0; i < 5; i += 1) {
-      fromCamera.push(await curlSpeed(recordingUrl, []));
-      bridged.push(
-        await curlSpeed(`${bridge.url}/http`, [
-          '-H',
-          `x-vistrel-url: ${recordingUrl}`,
-          '-H',
-          `${CLIENT_HEADER}: vistrel`,
-        ]),
-      );
+    try {
+      figures.infoDirect = await timed(200, () => direct(info));
+      figures.infoBridged = await timed(200, () => throughBridge(info));
+      for (let i = 0; i < RUNS; i += 1) {
+        figures.direct.push(
+          await curlSpeed(recordingUrl, ['-H', `authorization: ${authorization}`]),
+        );
+        figures.bridged.push(
+          await curlSpeed(`${bridge.url}/http`, [
+            '-H',
+            `${TARGET_URL_HEADER}: ${recordingUrl}`,
+            '-H',
+            `authorization: ${authorization}`,
+            '-H',
+            `${CLIENT_HEADER}: vistrel`,
+          ]),
+        );
+        const ticket = await fetch(`${bridge.url}/download`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'sec-fetch-site': 'same-origin',
+            [CLIENT_HEADER]: 'vistrel',
+          },
+          body: JSON.stringify({
+            url: recordingUrl,
+            headers: { authorization },
+            fileName: LARGE_RECORDING.name,
+            mediaType: 'video/mp4',
+          }),
+        });
+        if (!ticket.ok) throw new Error(`the download link was refused: ${ticket.status}`);
+        const { id } = (await ticket.json()) as { id: string };
+        figures.link.push(
+          await curlSpeed(`${bridge.url}/download/${id}`, ['-H', 'sec-fetch-site: same-origin']),
+        );
+        const began = performance.now();
+        const outcome = await downloadFile(
+          { address, user: DEMO_USER, password: DEMO_PASSWORD },
+          LARGE_RECORDING.folder,
+          LARGE_RECORDING.name,
+          { onProgress: () => undefined, signal: new AbortController().signal },
+        );
+        if (outcome.kind !== 'downloaded') throw new Error(outcome.text);
+        figures.toFile.push(RECORDING_BYTES / ((performance.now() - began) / 1000));
+        if (i === 0) rssFirstTurn = rssPeak;
+      }
+    } finally {
+      clearInterval(sampler);
+      delete (globalThis as { location?: unknown }).location;
+      await bridge.stop();
+      camera.stop();
+      rmSync(base, { recursive: true, force: true });
     }
-    clearInterval(sampler);
-    const mb = (bytesPerSecond: number) => `${(bytesPerSecond / 1e6).toFixed(0)}`;
-    const range = (values: number[]) =>
-      `${mb(median(values))} MB/s (${mb(Math.min(...values))}–${mb(Math.max(...values))})`;
-    line(`${RECORDING_MB} MB download, curl from the camera (5)`, range(fromCamera));
-    line(`${RECORDING_MB} MB download, curl through /http (5)`, range(bridged));
-    line(
-      'through /http ÷ direct (medians; goal ≥ 0.80)',
-      (median(bridged) / median(fromCamera)).toFixed(2),
-    );
-    line(
-      'bridge memory during the downloads',
-      `${((peakRss - rssBefore) / 1024 / 1024).toFixed(0)} MB above its start`,
-    );
-  } finally {
-    await bridge.close();
-    recording.stop();
-    await Promise.all(cameras.map((camera) => camera.stop()));
-  }
-}
+    const growth = (rssPeak - rssStart) / MB;
+    const laterGrowth = (rssPeak - rssFirstTurn) / MB;
+    const ratio = (of: number[]) => median(of) / median(figures.direct);
+    return [
+      `Fake camera (\`npm run sim\`) and bridge (\`npm start\`'s command line) each in a process of`,
+      `their own on loopback; the recording is ${LARGE_RECORDING.kb / 1024} MB. Download turns`,
+      'interleaved; curl reads and drops, as a browser writes to disk.',
+      '',
+      '| measurement | median | range | runs |',
+      '|---|---|---|---|',
+      tableRow('reference: info.cgi straight from the camera', figures.infoDirect, ms),
+      tableRow('browser: info.cgi through /http', figures.infoBridged, ms),
+      tableRow('reference: recording, curl straight from the camera', figures.direct, mbps),
+      tableRow('browser: recording through /http', figures.bridged, mbps),
+      tableRow('browser: recording through the one-time link', figures.link, mbps),
+      tableRow('phone: recording by the download port into a file', figures.toFile, mbps),
+      `| bridge memory at its peak, above its start | ${growth.toFixed(0)} MB | | |`,
+      `| bridge memory at its peak, above its peak in the first turn | ${laterGrowth.toFixed(0)} MB | | |`,
+      '',
+      `- ${goal('/http download ÷ curl straight from the camera', ratio(figures.bridged), '≥', 0.8)}`,
+      `- ${goal('one-time link ÷ curl straight from the camera', ratio(figures.link), '≥', 0.8)}`,
+      // Flat: many times the bytes need no more memory than the first download did.
+      `- ${goal(`bridge memory growth after the first turn, over ${RUNS - 1} more (MB)`, laterGrowth, '≤', 16, (v) => v.toFixed(0))}`,
+    ];
+  },
+};
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+if (require.main === module) runOnItsOwn(bridgeCost);

@@ -1,10 +1,7 @@
 // npx tsx scripts/benchProtocol.ts
-// Timings of the camera protocol helpers: the 255-host scan against two fake cameras on
-// loopback, and reading, editing and writing configuration files of camera size and far beyond.
-import { FakeCamera } from '../sim';
+// Timings of the camera protocol helpers: reading, editing and writing configuration files of
+// camera size and far beyond. (The scan is measured against silent hosts in benchScan.ts.)
 import { factoryConfigText } from '../sim/routes/configFile';
-import { setAppSettings } from '../src/Helper/AppSettings';
-import { checkPortRange } from '../src/Helper/CameraOperations';
 import { ConfigFile } from '../src/Helper/ConfigFile';
 import { initialRecordingValues, recordingToConfig } from '../src/Helper/RecordingKeys';
 
@@ -14,22 +11,6 @@ function time(label: string, runs: number, work: () => void): void {
   for (let i = 0; i < runs; i += 1) work();
   const each = Number(process.hrtime.bigint() - started) / runs / 1e6;
   console.log(`${label.padEnd(48)} ${each.toFixed(3)} ms`);
-}
-
-async function scan(): Promise<void> {
-  const rtspPort = 20000 + Math.floor(Math.random() * 20000);
-  const cameras = ['127.0.0.10', '127.0.0.23'].map((host) => new FakeCamera({ host, rtspPort }));
-  await Promise.all(cameras.map((camera) => camera.start()));
-  setAppSettings({ rtspProbePort: rtspPort });
-  const runs: number[] = [];
-  for (let i = 0; i < 5; i += 1) {
-    const started = Date.now();
-    const found = await checkPortRange('127.0.0');
-    if (found.length !== 2) throw new Error(`scan found ${found.length}`);
-    runs.push(Date.now() - started);
-  }
-  await Promise.all(cameras.map((camera) => camera.stop()));
-  console.log(`${'scan of 127.0.0.1-255, 2 cameras (5 runs)'.padEnd(48)} ${runs.join(', ')} ms`);
 }
 
 /** A file of one-entry sections ("[s0]\\nkey=value"), about `bytes` long. */
@@ -66,7 +47,6 @@ export async function main(): Promise<void> {
   time('parse and write one 1 MB line opening with "["', 3, () =>
     ConfigFile.parse(longLine).toText(),
   );
-  await scan();
 }
 
 if (require.main === module) {

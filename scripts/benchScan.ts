@@ -18,6 +18,7 @@ import { isCameraAvailable, PROBE_TIME_LIMIT_MS } from '../src/Helper/CameraOper
 import { discoveryDeps, startDiscovery } from '../src/Helper/DiscoveryFlow';
 import { CameraModel } from '../src/Model/Camera_Model';
 import type { BenchSection } from './bench';
+import { startBlankBridge } from './benchBridge';
 import type { BenchPage, ListRun } from './benchPage';
 import { goal, median, runOnItsOwn, tableRow } from './benchTable';
 
@@ -365,23 +366,16 @@ async function discovery(page: Page, ports: CameraPorts): Promise<string[]> {
 export const scanSection: BenchSection = {
   name: 'camera list and discovery',
   async run() {
-    // The bridge runs from its compiled command line, as `npm start` runs it.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { compileBridge } = require('./start') as { compileBridge: () => void };
-    compileBridge();
     const harness = await import('../e2e/harness');
     const everyHost = [...ANSWERING, ...SILENT, ...FOUND, LATE];
     const ports = await harness.freeCameraPorts(everyHost);
     setAppSettings({ rtspProbePort: ports.rtsp, cameraHttpPort: ports.http });
-    const bridge = await harness.startBridgeProcess(['--no-demo']);
+    const bridge = await startBlankBridge();
     const browser = await harness.launchBrowser();
     try {
       const page = await browser.newPage();
       // A blank page of the bridge's origin: the app's own start-up would add its requests.
-      await page.route(`${bridge.url}/bench`, (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
-      );
-      await page.goto(`${bridge.url}/bench`);
+      await page.goto(bridge.url);
       await page.addScriptTag({ content: await pageScript() });
       await page.evaluate(
         ([http, rtsp]) =>

@@ -1,5 +1,6 @@
-// "web build": what the browser downloads and how soon the camera list shows on a second visit,
-// beside a hello-world built on the same Expo stack and served by the same bridge, in one run.
+// "web build": what the browser downloads, how soon it paints and how soon the camera list can be
+// used on a second visit (the splash's wait included), beside a hello-world built on the same
+// Expo stack and served by the same bridge, in one run.
 import {
   symlinkSync,
   mkdtempSync,
@@ -15,7 +16,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import type { BenchSection } from './bench';
-import { runOnItsOwn, tableRow as row } from './benchTable';
+import { goal, median, runOnItsOwn, tableRow as row } from './benchTable';
 
 const RUNS = 5;
 const SPLASH_MS = 2000;
@@ -78,15 +79,25 @@ async function countBytes(page: Page, load: () => Promise<void>): Promise<number
   return bytes;
 }
 
-/** Milliseconds from the start of the page load until `text` is in the document. */
-async function timeToText(page: Page, url: string, text: string): Promise<number> {
+/**
+ * Milliseconds from the start of the page load until `text` is in the document, and until the
+ * page's first paint of any content.
+ */
+async function timeToText(
+  page: Page,
+  url: string,
+  text: string,
+): Promise<{ shown: number; painted: number }> {
   await page.goto(url);
   const handle = await page.waitForFunction(
     (wanted) => (document.body.innerText.includes(wanted) ? performance.now() : 0),
     text,
     { timeout: 20_000, polling: 'raf' },
   );
-  return Number(await handle.jsonValue());
+  const painted = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  );
+  return { shown: Number(await handle.jsonValue()), painted };
 }
 
 export const webSection: BenchSection = {
@@ -96,6 +107,8 @@ export const webSection: BenchSection = {
     const { startBridge } = await import('../bridge/server');
     const { launchBrowser, ar } = await import('../e2e/harness');
     const { CAMERA_LIST_TITLE } = await import('../src/Helper/FrameTexts');
+    // The list is usable once the store was read: with no camera stored, its empty text shows.
+    const { NO_CAMERAS_TEXT } = await import('../src/Helper/CameraListFlow');
 
     const appDir = await ensureWebBuild(ROOT, join(ROOT, 'dist', 'web'));
     const hello = await helloWorldBuild();
@@ -104,8 +117,18 @@ export const webSection: BenchSection = {
     const appBridge = await startBridge({ port: 0, webRoot: appDir });
     const helloBridge = await startBridge({ port: 0, webRoot: hello.dir });
     let browser: Browser | undefined;
-    const app = { first: [] as number[], second: [] as number[], list: [] as number[] };
-    const ref = { first: [] as number[], second: [] as number[], shown: [] as number[] };
+    const app = {
+      first: [] as number[],
+      second: [] as number[],
+      list: [] as number[],
+      painted: [] as number[],
+    };
+    const ref = {
+      first: [] as number[],
+      second: [] as number[],
+      shown: [] as number[],
+      painted: [] as number[],
+    };
     try {
       browser = await launchBrowser();
       for (let i = 0; i < RUNS; i += 1) {
@@ -123,13 +146,14 @@ export const webSection: BenchSection = {
         await page.close();
         page = await appContext.newPage();
         const second = page;
-        let shownAt = 0;
+        let times = { shown: NaN, painted: NaN };
         app.second.push(
           await countBytes(second, async () => {
-            shownAt = await timeToText(second, appBridge.url, CAMERA_LIST_TITLE);
+            times = await timeToText(second, appBridge.url, NO_CAMERAS_TEXT);
           }),
         );
-        app.list.push(shownAt - SPLASH_MS);
+        app.list.push(times.shown);
+        app.painted.push(times.painted);
         await appContext.close();
 
         const helloContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -142,13 +166,14 @@ export const webSection: BenchSection = {
         await helloPage.close();
         helloPage = await helloContext.newPage();
         const helloSecond = helloPage;
-        let helloAt = 0;
+        let helloTimes = { shown: NaN, painted: NaN };
         ref.second.push(
           await countBytes(helloSecond, async () => {
-            helloAt = await timeToText(helloSecond, helloBridge.url, 'Hello');
+            helloTimes = await timeToText(helloSecond, helloBridge.url, 'Hello');
           }),
         );
-        ref.shown.push(helloAt);
+        ref.shown.push(helloTimes.shown);
+        ref.painted.push(helloTimes.painted);
         await helloContext.close();
       }
     } finally {
@@ -164,18 +189,25 @@ export const webSection: BenchSection = {
       '| measurement | value | range | runs |',
       '|---|---|---|---|',
       `| reference: hello-world, gzipped JS | ${kb(helloScripts.atStart)} | | |`,
-      `| app: gzipped JS at start (goal ≤ 400 KB) | ${kb(appScripts.atStart)} | | |`,
+      `| app: gzipped JS at start | ${kb(appScripts.atStart)} | | |`,
       `| app: gzipped JS of every chunk (the live view loads on first open) | ${kb(appScripts.all)} | | |`,
       row('reference: hello-world, first visit downloads', ref.first, kb),
       row('app: first visit downloads (to the camera list)', app.first, kb),
       row('reference: hello-world, second visit downloads', ref.second, kb),
-      row('app: second visit downloads (goal < 50 KB)', app.second, kb),
-      row('reference: hello-world, second visit, page → text shown', ref.shown, ms),
+      row('app: second visit downloads', app.second, kb),
+      row('reference: hello-world, second visit, page → first paint', ref.painted, ms),
+      row('app: second visit, page → first paint', app.painted, ms),
+      row('reference: hello-world, second visit, page → its text shown', ref.shown, ms),
       row(
-        'app: second visit, page → camera list, minus the 2 s splash (goal ≤ 250 ms)',
+        `app: second visit, page → camera list usable (its ${SPLASH_MS / 1000} s splash included)`,
         app.list,
         ms,
       ),
+      '',
+      `- ${goal('gzipped JS at start (KB)', appScripts.atStart / 1024, '≤', 400, (v) => v.toFixed(0))}`,
+      `- ${goal('second visit downloads (KB)', median(app.second) / 1024, '<', 50, (v) => v.toFixed(0))}`,
+      `- ${goal('camera list usable beyond the splash', median(app.list) - SPLASH_MS, '≤', 250, ms)}`,
+      `- First paint: ${(median(app.painted) / median(ref.painted)).toFixed(2)} × hello-world's.`,
     ];
   },
 };
