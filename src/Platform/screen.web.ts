@@ -41,6 +41,30 @@ export function applyRightToLeft(): void {
 }
 
 /**
+ * The Fullscreen API. Browsers grant it only during a user's press (the live view's target), and
+ * refuse it in a frame; a refusal leaves the page as it was.
+ */
+export async function setPageFullScreen(on: boolean): Promise<void> {
+  if (typeof document === 'undefined') return;
+  try {
+    if (on && !document.fullscreenElement) {
+      await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
+    } else if (!on && document.fullscreenElement) {
+      await document.exitFullscreen();
+    }
+  } catch {
+    // Not allowed here (no press, a frame, a browser without it): the view stays in the page.
+  }
+}
+
+export function subscribePageFullScreen(listener: (on: boolean) => void): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const changed = () => listener(document.fullscreenElement !== null);
+  document.addEventListener('fullscreenchange', changed);
+  return () => document.removeEventListener('fullscreenchange', changed);
+}
+
+/**
  * Milliseconds since the page began loading. A browser spends them fetching and starting the
  * script, time the user has already waited on a blank page, so the splash counts them as its own.
  */
