@@ -70,3 +70,5 @@ export async function setPageFullScreen(_on: boolean): Promise<void> {}
 export function subscribePageFullScreen(_listener: (on: boolean) => void): () => void {
   return () => undefined;
 }
+
+export function leavePageFullScreenForTests(): void {}

@@ -71,3 +71,6 @@ export function subscribePageFullScreen(listener: (on: boolean) => void): () => 
 export function sinceAppStartMs(): number {
   return typeof performance === 'undefined' ? 0 : performance.now();
 }
+
+/** Escape itself ends a browser's full screen. */
+export function leavePageFullScreenForTests(): void {}

@@ -20,4 +20,6 @@ export interface ScreenPort {
   setPageFullScreen(on: boolean): Promise<void>;
   /** Told when the page's full screen ends or starts by other means (Escape, the browser's UI). */
   subscribePageFullScreen(listener: (on: boolean) => void): () => void;
+  /** Tests: the user left full screen by the browser's own means (plain Node only). */
+  leavePageFullScreenForTests(): void;
 }
