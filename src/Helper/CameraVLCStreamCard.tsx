@@ -131,19 +131,22 @@ function useDesktopZoom(area: { current: View | null }, values: ZoomValues) {
       if (clamped === 1) for (const value of [x, y, savedX, savedY]) value.set(0);
     };
     const onWheel = (event: WheelEvent) => {
-      // The page itself must not scroll under the picture.
+      // The page must not scroll under the picture, and the gesture handler below (which reads a
+      // wheel as a pan) must not move it: here the wheel zooms and does nothing else.
       event.preventDefault();
+      event.stopPropagation();
       zoomTo(scale.get() * Math.exp(-event.deltaY * WHEEL_ZOOM_PER_PX));
     };
     const onDoubleClick = (event: MouseEvent) => {
       event.preventDefault();
       zoomTo(scale.get() > 1 ? 1 : DOUBLE_CLICK_ZOOM);
     };
-    node.addEventListener('wheel', onWheel, { passive: false });
-    node.addEventListener('dblclick', onDoubleClick);
+    // Caught on the way down, before the gesture handler's listeners on the picture.
+    node.addEventListener('wheel', onWheel, { passive: false, capture: true });
+    node.addEventListener('dblclick', onDoubleClick, { capture: true });
     return () => {
-      node.removeEventListener('wheel', onWheel);
-      node.removeEventListener('dblclick', onDoubleClick);
+      node.removeEventListener('wheel', onWheel, { capture: true });
+      node.removeEventListener('dblclick', onDoubleClick, { capture: true });
     };
   }, [area, scale, savedScale, x, y, savedX, savedY]);
 }
@@ -306,55 +309,58 @@ export function CameraStreamVLCCard({ camera, onBack, onEditCamera }: CameraStre
 
   return (
     <GestureHandlerRootView style={styles.page}>
-      <GestureDetector gesture={Gesture.Exclusive(zoom.gesture, tap)}>
-        <View ref={pictureArea} style={styles.pictureArea} accessibilityLabel={PICTURE_LABEL}>
-          <Animated.View style={[styles.picture, { aspectRatio }, zoom.style]}>
-            {live.state.kind === 'reconnecting' ? (
-              <View style={styles.errorFace}>
-                <MaterialIcons name="warning" size={32} color="white" />
-                <Text style={styles.errorTitle}>
-                  {liveFailureLine(live.state.failure, live.state.description)}
-                </Text>
-                <Text style={styles.errorText}>{RECONNECTING_TEXT}</Text>
-              </View>
-            ) : live.state.kind === 'refused' ? (
-              <View style={[styles.errorFace, styles.refusedFace]}>
-                <MaterialIcons name="lock" size={32} color="white" />
-                <Text style={styles.errorTitle}>{LOGIN_REFUSED_TEXT}</Text>
-                {onEditCamera ? (
-                  <Pressable
-                    style={styles.editButton}
-                    onPress={onEditCamera}
-                    accessibilityRole="button"
-                    accessibilityLabel={EDIT_CAMERA_LABEL}
-                  >
-                    <Text style={styles.editText}>{EDIT_CAMERA_LABEL}</Text>
-                  </Pressable>
-                ) : null}
-              </View>
-            ) : live.state.kind === 'live' ? (
-              <LivePlayer
-                key={live.state.attempt}
-                url={camera.rtspUrl ?? ''}
-                options={PLAYER_OPTIONS}
-                style={StyleSheet.absoluteFill}
-                onFirstPicture={onFirstPicture}
-                onError={live.onError}
-              />
-            ) : null}
-            {live.state.kind === 'live' && !live.playing ? (
-              <ActivityIndicator
-                style={styles.spinner}
-                color="white"
-                size="large"
-                accessible
-                accessibilityRole="progressbar"
-                accessibilityLabel={LOADING_LABEL}
-              />
-            ) : null}
-          </Animated.View>
-        </View>
-      </GestureDetector>
+      {/* The gesture detector takes its child's ref: the wheel listens on a view around it. */}
+      <View ref={pictureArea} style={styles.pictureHolder}>
+        <GestureDetector gesture={Gesture.Exclusive(zoom.gesture, tap)}>
+          <View style={styles.pictureArea} accessibilityLabel={PICTURE_LABEL}>
+            <Animated.View style={[styles.picture, { aspectRatio }, zoom.style]}>
+              {live.state.kind === 'reconnecting' ? (
+                <View style={styles.errorFace}>
+                  <MaterialIcons name="warning" size={32} color="white" />
+                  <Text style={styles.errorTitle}>
+                    {liveFailureLine(live.state.failure, live.state.description)}
+                  </Text>
+                  <Text style={styles.errorText}>{RECONNECTING_TEXT}</Text>
+                </View>
+              ) : live.state.kind === 'refused' ? (
+                <View style={[styles.errorFace, styles.refusedFace]}>
+                  <MaterialIcons name="lock" size={32} color="white" />
+                  <Text style={styles.errorTitle}>{LOGIN_REFUSED_TEXT}</Text>
+                  {onEditCamera ? (
+                    <Pressable
+                      style={styles.editButton}
+                      onPress={onEditCamera}
+                      accessibilityRole="button"
+                      accessibilityLabel={EDIT_CAMERA_LABEL}
+                    >
+                      <Text style={styles.editText}>{EDIT_CAMERA_LABEL}</Text>
+                    </Pressable>
+                  ) : null}
+                </View>
+              ) : live.state.kind === 'live' ? (
+                <LivePlayer
+                  key={live.state.attempt}
+                  url={camera.rtspUrl ?? ''}
+                  options={PLAYER_OPTIONS}
+                  style={StyleSheet.absoluteFill}
+                  onFirstPicture={onFirstPicture}
+                  onError={live.onError}
+                />
+              ) : null}
+              {live.state.kind === 'live' && !live.playing ? (
+                <ActivityIndicator
+                  style={styles.spinner}
+                  color="white"
+                  size="large"
+                  accessible
+                  accessibilityRole="progressbar"
+                  accessibilityLabel={LOADING_LABEL}
+                />
+              ) : null}
+            </Animated.View>
+          </View>
+        </GestureDetector>
+      </View>
       {onBack ? (
         <Pressable
           style={styles.back}
@@ -445,6 +451,7 @@ export default function CameraStreamVLCCardScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black', overflow: 'hidden' },
+  pictureHolder: { flex: 1 },
   pictureArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', maxHeight: '100%', justifyContent: 'center', alignItems: 'center' },
   spinner: { position: 'absolute' },

@@ -60,8 +60,17 @@ export async function setPageFullScreen(on: boolean): Promise<void> {
 export function subscribePageFullScreen(listener: (on: boolean) => void): () => void {
   if (typeof document === 'undefined') return () => undefined;
   const changed = () => listener(document.fullscreenElement !== null);
+  // Browsers end full screen on Escape by themselves and keep the key from the page; where it
+  // reaches the page instead (kiosk and headless browsers), the page ends it.
+  const key = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && document.fullscreenElement) void setPageFullScreen(false);
+  };
   document.addEventListener('fullscreenchange', changed);
-  return () => document.removeEventListener('fullscreenchange', changed);
+  document.addEventListener('keydown', key);
+  return () => {
+    document.removeEventListener('fullscreenchange', changed);
+    document.removeEventListener('keydown', key);
+  };
 }
 
 /**
