@@ -6,6 +6,8 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // The browser build's cipher library ships ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/sim/**/*.test.ts',
