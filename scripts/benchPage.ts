@@ -2,6 +2,7 @@
 // camera list's own flow and the subnet scan with the browser's probe and transport ports, so
 // every probe and camera request takes the path, and the connection limits, of the real page.
 import { setAppSettings } from '../src/Helper/AppSettings';
+import { appState, subscribeAppState } from '../src/Helper/AppState';
 import { loadCameraList } from '../src/Helper/CameraListFlow';
 import { checkPortRange, isCameraAvailable } from '../src/Helper/CameraOperations';
 import { CameraModel } from '../src/Model/Camera_Model';
@@ -42,6 +43,12 @@ const bench = {
     const request = new Promise<number>((resolve) =>
       setTimeout(() => resolve(timedRequest(requestUrl)), 50),
     );
+    // The screen follows the shared list: a row is usable once its record there says so.
+    const stop = subscribeAppState(() =>
+      appState.cameraList.forEach((camera, i) => {
+        if (camera.connected) usable[i] ??= since(started);
+      }),
+    );
     await loadCameraList(
       () => undefined,
       () => true,
@@ -51,11 +58,7 @@ const bench = {
         getCamerasList: async () => cameras,
         isCameraAvailable,
       },
-      (list) =>
-        list.forEach((camera, i) => {
-          if (camera.connected) usable[i] ??= since(started);
-        }),
-    );
+    ).finally(stop);
     return { whole: since(started), usable, request: await request };
   },
   /** A discovery scan of the /24; when each camera was found, and when the scan ended. */

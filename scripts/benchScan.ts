@@ -13,6 +13,7 @@ import type { CameraPorts } from '../bridge/protocol';
 import { FakeCamera } from '../sim';
 import { startSilentHosts, type SilentHosts } from '../sim/silentHosts';
 import { setAppSettings } from '../src/Helper/AppSettings';
+import { appState, subscribeAppState } from '../src/Helper/AppState';
 import { cameraListDeps, loadCameraList } from '../src/Helper/CameraListFlow';
 import { isCameraAvailable, PROBE_TIME_LIMIT_MS } from '../src/Helper/CameraOperations';
 import { discoveryDeps, startDiscovery } from '../src/Helper/DiscoveryFlow';
@@ -213,15 +214,15 @@ async function phoneList(ports: CameraPorts): Promise<string[]> {
 
       started = performance.now();
       let all: number | undefined;
+      const stop = subscribeAppState(() => {
+        const usable = appState.cameraList.filter((camera) => camera.connected).length;
+        if (usable === answering.length) all ??= performance.now() - started;
+      });
       await loadCameraList(
         () => undefined,
         () => true,
         deps,
-        (list) => {
-          const usable = list.filter((camera) => camera.connected).length;
-          if (usable === answering.length) all ??= performance.now() - started;
-        },
-      );
+      ).finally(stop);
       whole.push(performance.now() - started);
       allAnsweringUsable.push(all ?? NaN);
     }
