@@ -23,6 +23,12 @@ import { normalised } from './formActions';
 import { renderWithApp } from './renderWithApp';
 import { settle } from './settle';
 
+/** The frame's own texts: the fault's text once per request that met it, none for a reply. */
+export const frameTexts = (name: FaultName, requests = 1): string[] => {
+  const { text } = CAMERA_FAULTS[name];
+  return text === null ? [] : Array.from({ length: requests }, () => text);
+};
+
 export interface SettingsScreenFaults {
   route: string;
   saveTitle: string;

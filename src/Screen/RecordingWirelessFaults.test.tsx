@@ -1,0 +1,166 @@
+// The fault suite of the two screens that save through the camera's configuration file, recording
+// and wireless: each one's table over the fake camera's faults at its opening reads and its save.
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import type { FakeCamera } from '../../sim';
+import { configFileState } from '../../sim/routes/configFile';
+import {
+  CAMERA_FAULTS,
+  CONFIG_FAULTS,
+  FAULT_NAMES,
+  READ_FAILED,
+  eachWithFaultCamera,
+  passTime,
+  passTimeUntil,
+  type FaultName,
+} from '../../test/cameraFaults';
+import type { CameraFixture } from '../../test/cameraFixtures';
+import { openSettingsScreen } from '../../test/settingsFaults';
+import { settle } from '../../test/settle';
+import { BUTTON_RUN_MS } from '../Helper/AppBtn';
+import { TRANSFER_TIME_LIMIT_MS } from '../Helper/GetDefaults';
+import { RECORDING_TEXTS } from '../Helper/RecordingSettings';
+import { BACK_LABEL, PROGRESS_LABEL } from '../Helper/SessionViews';
+import { db } from '../Helper/SqliteData';
+import { WIRELESS_TEXTS } from '../Helper/WirelessSettings';
+
+jest.setTimeout(20_000);
+
+describe('recording settings, through the configuration file', () => {
+  let fixture: CameraFixture;
+  let camera: FakeCamera;
+  eachWithFaultCamera((started, fake) => {
+    fixture = started;
+    camera = fake;
+  });
+
+  const EXPORT = '/cgi-bin/exportconf.cgi';
+  const entriesOf = (text: string) => text.split('\n').filter((line) => /^[a-z]\w*=/.test(line));
+  type Row =
+    | { fault: FaultName | 'truncated configuration'; at: 'download' }
+    | { fault: 'upload never answers' | '500' | '503'; at: 'upload' };
+  const rows: Row[] = [
+    ...FAULT_NAMES.filter((name) => name !== 'slow reply').map(
+      (fault) => ({ fault, at: 'download' }) as const,
+    ),
+    { fault: 'truncated configuration', at: 'download' },
+    { fault: 'upload never answers', at: 'upload' },
+    { fault: '500', at: 'upload' },
+    { fault: '503', at: 'upload' },
+  ];
+
+  test.each(rows)('$fault at the $at', async (row) => {
+    jest.useFakeTimers();
+    const original = configFileState(camera).text;
+    if (row.fault === 'truncated configuration') CONFIG_FAULTS[row.fault].switchOn(camera);
+    else if (row.at === 'download') CAMERA_FAULTS[row.fault].switchOn(camera, { path: EXPORT });
+    const app = await openSettingsScreen(fixture, camera, 'RecordingConfig');
+    if (row.at === 'download' && row.fault !== 'truncated configuration') {
+      await settle(() => expect(camera.requestsTo(EXPORT).length).toBeGreaterThan(0));
+      // The file transfer has its own, longer limit.
+      await passTime(
+        row.fault === 'no reply' ? TRANSFER_TIME_LIMIT_MS : CAMERA_FAULTS[row.fault].waitMs,
+      );
+    }
+    await settle(() => expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull());
+
+    if (row.at === 'download') {
+      // The user is told; a save then sends nothing, and the camera keeps its file.
+      await settle(() => expect(fixture.snackbars.length).toBeGreaterThan(0));
+      fixture.snackbars.length = 0;
+      fireEvent.press(screen.getByRole('button', { name: RECORDING_TEXTS.save }));
+      await settle(() => expect(fixture.snackbars.length).toBeGreaterThan(0));
+      expect(configFileState(camera).uploads).toEqual([]);
+      await passTime(BUTTON_RUN_MS);
+      expect(app.currentRoute()).toBe('RecordingConfig');
+      fireEvent.press(screen.getByRole('button', { name: BACK_LABEL }));
+      await settle(() => expect(app.stack()).toEqual(['/home', 'CameraConfig']));
+    } else {
+      expect(fixture.snackbars).toEqual([]);
+      if (row.fault === 'upload never answers') CONFIG_FAULTS[row.fault].switchOn(camera);
+      else CAMERA_FAULTS[row.fault].switchOn(camera, { path: '/cgi-bin/loadconf.cgi' });
+      fireEvent.press(screen.getByRole('button', { name: RECORDING_TEXTS.save }));
+      await settle(() => expect(camera.requestsTo('/cgi-bin/loadconf.cgi')).toHaveLength(1));
+      if (row.fault === 'upload never answers') {
+        // Taken whole: every entry of the camera's own file goes back, only the recording and
+        // motion ones rewritten; then the restart texts and the list.
+        await settle(() => expect(configFileState(camera).uploads).toHaveLength(1));
+        const sent = configFileState(camera).uploads[0]?.bytes.toString('utf8') ?? '';
+        const kept = entriesOf(original).filter((line) => !/^(e2g_record|motion_)/.test(line));
+        expect(entriesOf(sent)).toEqual(expect.arrayContaining(kept));
+        await passTime(CONFIG_FAULTS[row.fault].waitMs);
+        await passTimeUntil(() => expect(app.currentRoute()).toBe('/home'));
+      } else {
+        // Refused: the camera never took it; the user reads why and stays on the form.
+        const reason = row.fault === '500' ? 'Internal Server Error' : 'Service Unavailable';
+        await settle(() => expect(fixture.snackbars).toEqual([expect.stringContaining(reason)]));
+        expect(configFileState(camera).text).toBe(original);
+        expect(app.currentRoute()).toBe('RecordingConfig');
+      }
+    }
+    expect((await db.getCamerasList()).map((c) => c.address)).toEqual([camera.address]);
+  });
+});
+
+/** The texts of the wireless screen's five opening reads when each meets the fault. */
+function openingTexts(name: FaultName): string[] {
+  const { ends, text } = CAMERA_FAULTS[name];
+  if (text === null) return [];
+  if (ends === 'thrown')
+    return [`_getWlanSTAStatus ${text}`, text, text, text, `_getAPIInfo ${text}`];
+  // The configuration file's download gives the camera's own reason phrase.
+  const fileReason: Partial<Record<FaultName, string>> = {
+    '401': 'Unauthorized',
+    '403': 'Forbidden',
+    '404': 'Not Found',
+    '500': 'Internal Server Error',
+    '503': 'Service Unavailable',
+  };
+  const reason = fileReason[name];
+  return [text, text, reason === undefined ? text : READ_FAILED + reason, text];
+}
+
+describe('wireless settings', () => {
+  let fixture: CameraFixture;
+  let camera: FakeCamera;
+  eachWithFaultCamera((started, fake) => {
+    fixture = started;
+    camera = fake;
+  });
+
+  // Every fault meets all five opening reads (status, survey, access point, configuration file,
+  // client); the save goes through the file, so without it nothing may be uploaded.
+  test.each(FAULT_NAMES)('%s at the opening reads', async (name) => {
+    jest.useFakeTimers();
+    const fault = CAMERA_FAULTS[name];
+    fault.switchOn(camera);
+    const app = await openSettingsScreen(fixture, camera, 'WirelessConfig');
+    // The form shows once the last read has ended, however long each one took.
+    await passTimeUntil(() => {
+      screen.getByRole('button', { name: WIRELESS_TEXTS.save });
+      expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull();
+    }, TRANSFER_TIME_LIMIT_MS * 2);
+    if (fault.text === null) {
+      expect(fixture.snackbars).toEqual([]);
+    } else {
+      // Each failed read says so; the status read alone fails quietly on a refusal (the form
+      // then starts as a client).
+      await settle(() => expect(fixture.snackbars).toEqual(openingTexts(name)));
+      // A camera that is gone stays gone; the others answer again.
+      camera.clearFaults();
+      fixture.snackbars.length = 0;
+      fireEvent.press(screen.getByRole('button', { name: WIRELESS_TEXTS.save }));
+      // Refused by the form's own checks or for the missing file: either way nothing is sent.
+      await passTime(BUTTON_RUN_MS);
+      await settle(() => expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull());
+      expect(configFileState(camera).uploads).toEqual([]);
+      expect(
+        screen.getByRole('button', { name: WIRELESS_TEXTS.save }).props.accessibilityState,
+      ).toMatchObject({ busy: false });
+      expect(app.currentRoute()).toBe('WirelessConfig');
+    }
+    fireEvent.press(screen.getByRole('button', { name: BACK_LABEL }));
+    await settle(() => expect(app.stack()).toEqual(['/home', 'CameraConfig']));
+    expect((await db.getCamerasList()).map((c) => c.address)).toEqual([camera.address]);
+  });
+});
