@@ -34,7 +34,8 @@ const LATE = `${SUBNET}.77`;
 /** When the late camera starts listening: its SYN, dropped until then, is sent again at 3 s. */
 const LATE_WAKES_MS = 1500;
 
-const s = (ms: number) => (ms < 1000 ? `${ms.toFixed(0)} ms` : `${(ms / 1000).toFixed(2)} s`);
+const s = (ms: number) =>
+  Math.abs(ms) < 1000 ? `${Math.round(ms) || 0} ms` : `${(ms / 1000).toFixed(2)} s`;
 const row = (label: string, values: number[], format = s) => tableRow(label, values, format);
 const count = (n: number) => String(Math.round(n));
 
@@ -320,7 +321,7 @@ async function discovery(page: Page, ports: CameraPorts): Promise<string[]> {
       await waking;
       phone.whole.push(performance.now() - started);
       phone.missed.push(expected - result.cameras.length);
-      phone.late.push((answeredAt.get(LATE) ?? NaN) - started);
+      phone.late.push((answeredAt.get(`${LATE}:${ports.http}`) ?? NaN) - started);
       phone.listedAfter.push(
         Math.max(...[...listedAt].map(([address, at]) => at - (answeredAt.get(address) ?? NaN))),
       );

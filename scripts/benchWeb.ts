@@ -94,9 +94,13 @@ async function timeToText(
     text,
     { timeout: 20_000, polling: 'raf' },
   );
-  const painted = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  // The paint's entry is recorded a frame after the paint itself.
+  const paint = await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+    undefined,
+    { timeout: 5_000, polling: 'raf' },
   );
+  const painted = Number(await paint.jsonValue());
   return { shown: Number(await handle.jsonValue()), painted };
 }
 
