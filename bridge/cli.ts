@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 
 import { DEMO_USER, FakeCamera, type RtspHandler } from '../sim';
 import { liveVideo } from '../sim/rtsp';
-import { newAccessToken, TOKEN_QUERY } from './guard';
+import { newAccessToken, TOKEN_QUERY } from './access';
 import { DEFAULT_MAX_RESTREAMS, LiveRestreamer } from './live';
 import type { CameraPorts } from './protocol';
 import { needsAccessToken, startBridge, type Bridge } from './server';

@@ -8,7 +8,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { debug } from '../src/Helper/log';
 import { cameraGet, type BodySink } from './cameraGet';
-import { sendBridgeError } from './forward';
+import { DOWNLOAD_LINK } from './access';
+import { sendBridgeError } from './errors';
 import type { DownloadProgress, DownloadTicketRequest } from './protocol';
 import { checkCameraUrl, type TargetPolicy } from './targets';
 
@@ -33,12 +34,7 @@ type Ticket = {
 
 const tickets = new Map<string, Ticket>();
 
-/**
- * The link a browser download opens. It cannot carry a header, so the link stands in for the
- * access token: only a request that carried the token could make it, it is unguessable (144
- * random bits), works once and dies within a minute.
- */
-export const DOWNLOAD_LINK = /^\/download\/[A-Za-z0-9_-]{24}$/;
+export { DOWNLOAD_LINK };
 
 function expire(id: string, ms: number): NodeJS.Timeout {
   const timer = setTimeout(() => tickets.delete(id), ms);

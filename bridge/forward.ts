@@ -9,8 +9,6 @@ import { request as httpRequest, type IncomingMessage, type ServerResponse } fro
 
 import { debug } from '../src/Helper/log';
 import {
-  BODY_SENT_HEADER,
-  ERROR_HEADER,
   FORWARDED_REQUEST_HEADERS,
   HEADERS_HEADER,
   REASON_HEADER,
@@ -21,6 +19,7 @@ import {
   type BridgeErrorKind,
 } from './protocol';
 import { cameraGet } from './cameraGet';
+import { sendBridgeError } from './errors';
 import { checkCameraUrl, type TargetPolicy } from './targets';
 
 // Headers that describe one connection, not the message; they must not cross the bridge.
@@ -34,26 +33,6 @@ const HOP_BY_HOP = new Set([
   'transfer-encoding',
   'upgrade',
 ]);
-
-export function sendBridgeError(
-  res: ServerResponse,
-  status: number,
-  kind: BridgeErrorKind,
-  text: string,
-  bodySent = false,
-): void {
-  if (res.headersSent) {
-    res.destroy();
-    return;
-  }
-  res.writeHead(status, {
-    [ERROR_HEADER]: kind,
-    ...(bodySent ? { [BODY_SENT_HEADER]: '1' } : {}),
-    'content-type': 'text/plain; charset=utf-8',
-    'cache-control': 'no-store',
-  });
-  res.end(text);
-}
 
 function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];

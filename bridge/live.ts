@@ -17,14 +17,13 @@
 
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { sendBridgeError } from './forward';
+import { sendBridgeError } from './errors';
 import { findFfmpeg } from './mediaTools';
 import type { BridgeErrorKind } from './protocol';
 import { Restream, type LiveFormat, type RestreamTimings } from './restream';
 import type { RelayTarget } from './rtspRelay';
-import type { LiveContext } from './server';
+import type { LiveContext, LiveRequest, LiveResponse } from './server';
 
 export { contentTypeOf, ffmpegArgs, type LiveFormat } from './restream';
 
@@ -107,7 +106,7 @@ export function liveTarget(
   };
 }
 
-function fail(res: ServerResponse, status: number, kind: BridgeErrorKind, text: string): void {
+function fail(res: LiveResponse, status: number, kind: BridgeErrorKind, text: string): void {
   sendBridgeError(res, status, kind, `${text}\n`);
 }
 
@@ -147,7 +146,7 @@ export class LiveRestreamer {
     return { restreams: this.restreams.size, viewers };
   }
 
-  handle = (req: IncomingMessage, res: ServerResponse, ctx: LiveContext): void => {
+  handle = (req: LiveRequest, res: LiveResponse, ctx: LiveContext): void => {
     if (req.method !== 'GET') {
       fail(res, 405, 'bad-request', 'only GET');
       return;

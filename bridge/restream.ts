@@ -5,13 +5,13 @@
 // The restream ends with its last viewer, when the camera stops sending, or when told to stop.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { ServerResponse } from 'node:http';
 
 import { debug, redactText } from '../src/Helper/log';
-import { sendBridgeError } from './forward';
+import { sendBridgeError } from './errors';
 import { Mp4Splitter, MultipartSplitter, type MediaSplitter, type MediaUnit } from './mediaUnits';
 import type { BridgeErrorKind } from './protocol';
 import { RtspRelay, type RelayTarget } from './rtspRelay';
+import type { LiveResponse } from './server';
 
 export type LiveFormat = 'mp4' | 'mjpeg';
 
@@ -88,7 +88,7 @@ function track(child: ChildProcess): void {
   });
 }
 
-type Viewer = { res: ServerResponse; started: boolean; skipping: boolean };
+type Viewer = { res: LiveResponse; started: boolean; skipping: boolean };
 
 export class Restream {
   readonly viewers = new Set<Viewer>();
@@ -128,7 +128,7 @@ export class Restream {
   }
 
   /** Adds a viewer; it gets the head at once when video already flows. */
-  join(res: ServerResponse): void {
+  join(res: LiveResponse): void {
     const viewer: Viewer = { res, started: false, skipping: false };
     this.viewers.add(viewer);
     res.on('close', () => {
