@@ -12,6 +12,8 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { CAMERA_IDLE_MS } from './cameraGet';
+
 export type ConnectionLimits = {
   /** Connections held at once. */
   maxConnections: number;
@@ -25,6 +27,8 @@ export type ConnectionLimits = {
   idleTimeoutMs: number;
   /** How often Node checks the header and request limits. */
   checkIntervalMs: number;
+  /** A camera transfer in which the camera sends nothing for this long has failed. */
+  cameraIdleMs: number;
 };
 
 export const CONNECTION_LIMITS: ConnectionLimits = {
@@ -34,6 +38,7 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 120_000,
   idleTimeoutMs: 10_000,
   checkIntervalMs: 1000,
+  cameraIdleMs: CAMERA_IDLE_MS,
 };
 
 type State = {

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { debug } from '../src/Helper/log';
-import { cameraGet, type BodySink } from './cameraGet';
+import { CAMERA_IDLE_MS, cameraGet, type BodySink } from './cameraGet';
 import { DOWNLOAD_LINK } from './access';
 import { sendBridgeError } from './errors';
 import type { DownloadProgress, DownloadTicketRequest } from './protocol';
@@ -113,7 +113,12 @@ async function createTicket(
     sendBridgeError(res, 403, 'refused', `refused: ${checked.reason}`);
     return;
   }
-  if (tickets.size >= MAX_OPEN_TICKETS) {
+  // Only links still to be opened or still streaming hold a place; a finished one is kept only
+  // for the page's last progress read.
+  const open = [...tickets.values()].filter(({ progress }) =>
+    ['waiting', 'sending'].includes(progress.state),
+  );
+  if (open.length >= MAX_OPEN_TICKETS) {
     sendBridgeError(res, 503, 'refused', 'too many downloads at once');
     return;
   }
@@ -151,7 +156,7 @@ function disposition(fileName: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
 }
 
-function streamTicket(id: string, ticket: Ticket, res: ServerResponse): void {
+function streamTicket(id: string, ticket: Ticket, res: ServerResponse, idleMs: number): void {
   ticket.used = true;
   ticket.progress.state = 'sending';
   clearTimeout(ticket.timer);
@@ -203,6 +208,7 @@ function streamTicket(id: string, ticket: Ticket, res: ServerResponse): void {
         sendBridgeError(res, 502, 'socket', 'the camera connection failed');
       },
     },
+    { idleMs, headMs: idleMs },
   );
   ticket.cancel = () => {
     settle(id, ticket, { state: 'cancelled' });
@@ -223,6 +229,7 @@ export async function handleDownload(
   res: ServerResponse,
   pathname: string,
   policy: TargetPolicy,
+  idleMs: number = CAMERA_IDLE_MS,
 ): Promise<void> {
   if (pathname === '/download') {
     if (req.method !== 'POST') {
@@ -253,7 +260,7 @@ export async function handleDownload(
     return;
   }
   if (action === undefined && req.method === 'GET' && !ticket.used) {
-    streamTicket(id, ticket, res);
+    streamTicket(id, ticket, res, idleMs);
     return;
   }
   sendBridgeError(res, 410, 'refused', 'this download link was used already');

@@ -121,12 +121,12 @@ export function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
     }
     switch (found.route) {
       case 'http':
-        return handleHttp(req, res, policy);
+        return handleHttp(req, res, policy, limits.cameraIdleMs);
       case 'probe':
         return handleProbe(req, res, policy);
       case 'download':
       case 'download-link':
-        return handleDownload(req, res, found.pathname, policy);
+        return handleDownload(req, res, found.pathname, policy, limits.cameraIdleMs);
       case 'network':
         res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
         res.end(JSON.stringify(networkInfo(loopbackCameras, options.cameraPorts)));
