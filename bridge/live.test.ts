@@ -1,4 +1,4 @@
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { loadClip, RtspServer, type H264Clip } from '../sim/rtsp';
 import { setDebugLogging } from '../src/Helper/log';
 import { LiveRestreamer, liveBusyText, liveTarget } from './live';
+import { findFfmpeg } from './mediaTools';
 import { fragmentStartsWithKey } from './mediaUnits';
 import { REDIRECT_REFUSED } from './rtspRelay';
 import type { LiveContext } from './server';
@@ -241,6 +242,62 @@ test('no log line of a live view holds the login', async () => {
     expect(lines.join('\n')).not.toContain(secret);
   }
 }, 20_000);
+
+// Watches /proc for the first ffmpeg the test process starts, reads the relay's one-time path off
+// its command line and asks the relay for the stream before ffmpeg can.
+const RACER = `
+  const { readdirSync, readFileSync } = require('node:fs');
+  const { connect } = require('node:net');
+  const parent = process.argv[1];
+  const look = setInterval(() => {
+    for (const pid of readdirSync('/proc').filter((name) => /^\\d+$/.test(name))) {
+      let cmdline, stat;
+      try {
+        stat = readFileSync('/proc/' + pid + '/stat', 'utf8');
+        cmdline = readFileSync('/proc/' + pid + '/cmdline', 'utf8');
+      } catch { continue; }
+      if (stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1] !== parent) continue;
+      const url = /rtsp:\\/\\/127\\.0\\.0\\.1:(\\d+)\\/[^\\0]+/.exec(cmdline);
+      if (!url) continue;
+      clearInterval(look);
+      const socket = connect(Number(url[1]), '127.0.0.1', () =>
+        socket.write('DESCRIBE ' + url[0] + ' RTSP/1.0\\r\\nCSeq: 1\\r\\n\\r\\n'));
+      let reply = '';
+      socket.on('data', (chunk) => (reply += chunk));
+      socket.on('error', () => undefined);
+      socket.on('close', () => { console.log('racer got: ' + (reply.split('\\r\\n')[0] || 'nothing')); process.exit(0); });
+      return;
+    }
+  }, 2);
+`;
+
+test('a local program racing ffmpeg to the relay gets nothing; the viewer gets the stream', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vistrel-race-'));
+  // ffmpeg a second late: the racer has all the time it needs to read the path and connect.
+  const late = join(dir, 'late-ffmpeg');
+  writeFileSync(late, `#!/bin/sh\nsleep 1\nexec ${JSON.stringify(findFfmpeg())} "$@"\n`);
+  chmodSync(late, 0o755);
+  const racer = spawn(process.execPath, ['-e', RACER, String(process.pid)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let said = '';
+  racer.stdout?.on('data', (chunk: Buffer) => (said += chunk.toString()));
+  const raced = new LiveRestreamer({ ffmpegPath: late, watchdogMs: 3000, killGraceMs: 500 });
+  const { server, port } = await serve(raced);
+  try {
+    const res = await open(streamQuery(), basic, port);
+    expect(res.statusCode).toBe(200);
+    expect((await readUntil(res, ['moof'])).includes('moof')).toBe(true);
+    await until(() => said.includes('racer got'), 'the racer never reached the relay');
+    expect(said).toContain('racer got: nothing');
+    res.destroy();
+  } finally {
+    racer.kill('SIGKILL');
+    await raced.close();
+    await shut(server);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 30_000);
 
 describe('a camera that redirects', () => {
   let elsewhere: RtspServer;

@@ -114,7 +114,7 @@ export class Restream {
     /** The camera's address for messages: no login, no relay. */
     private readonly publicUrl: string,
   ) {
-    this.relay = new RtspRelay(target);
+    this.relay = new RtspRelay(target, true);
     this.splitter = format === 'mp4' ? new Mp4Splitter() : new MultipartSplitter();
     this.exited = new Promise((resolve) => (this.markExited = resolve));
     this.arm(timings.startTimeoutMs, 504, 'timeout', 'the camera sent no video');
@@ -160,6 +160,7 @@ export class Restream {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
+    if (child.pid !== undefined) this.relay.servePeer(child.pid);
     track(child);
     child.stdout.on('data', (chunk: Buffer) => this.onOutput(chunk));
     child.stderr.on('data', (chunk: Buffer) => {
