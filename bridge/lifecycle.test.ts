@@ -143,7 +143,7 @@ test('a bridge that dies of an uncaught error leaves no ffmpeg behind', async ()
   const script = `
     const { Restream } = require(${JSON.stringify(join(ROOT, 'bridge', 'restream.ts'))});
     const { findFfmpeg } = require(${JSON.stringify(join(ROOT, 'bridge', 'mediaTools.ts'))});
-    const timings = { watchdogMs: 60000, startTimeoutMs: 60000, killGraceMs: 1000, viewerHighWaterBytes: 1 << 20 };
+    const timings = { watchdogMs: 60000, startTimeoutMs: 60000, answerTimeoutMs: 60000, killGraceMs: 1000, viewerHighWaterBytes: 1 << 20 };
     const target = { host: ${JSON.stringify(SILENT_CAMERA)}, port: ${cameraPort}, path: '/a' };
     const restream = new Restream(target, 'mp4', findFfmpeg(), timings, () => {}, 'rtsp://camera/a');
     const wait = setInterval(() => {

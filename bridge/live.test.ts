@@ -3,7 +3,12 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, get, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import {
+  createServer as createNetServer,
+  type AddressInfo,
+  type Server as NetServer,
+  type Socket,
+} from 'node:net';
 
 import { loadClip, RtspServer, type H264Clip } from '../sim/rtsp';
 import { setDebugLogging } from '../src/Helper/log';
@@ -74,10 +79,19 @@ afterEach(() => {
   camera.redirect = null;
 });
 
-function open(query: string, authorization?: string, port = bridgePort): Promise<IncomingMessage> {
+function open(
+  query: string,
+  authorization?: string,
+  port = bridgePort,
+  from?: string,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = authorization ? { authorization } : {};
-    get({ host: '127.0.0.1', port, path: `/live?${query}`, headers }, resolve).on('error', reject);
+    const path = `/live?${query}`;
+    get({ host: '127.0.0.1', port, path, headers, localAddress: from }, resolve).on(
+      'error',
+      reject,
+    );
   });
 }
 
@@ -298,6 +312,45 @@ test('a local program racing ffmpeg to the relay gets nothing; the viewer gets t
     rmSync(dir, { recursive: true, force: true });
   }
 }, 30_000);
+
+describe('a camera that accepts the stream connection and says nothing', () => {
+  const SILENT = '127.0.20.40';
+  let silent: NetServer;
+  let silentPort: number;
+  const held = new Set<Socket>();
+  beforeAll(async () => {
+    silent = createNetServer((socket) => {
+      held.add(socket);
+      socket.on('close', () => held.delete(socket));
+    });
+    await new Promise<void>((resolve) => silent.listen(0, SILENT, resolve));
+    silentPort = (silent.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    held.forEach((socket) => socket.destroy());
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  test('frees its places early, and one client cannot keep them from another', async () => {
+    const capped = new LiveRestreamer({ maxRestreams: 4, answerTimeoutMs: 800, killGraceMs: 300 });
+    const { server, port } = await serve(capped);
+    try {
+      const hogs = ['/a', '/b', '/c', '/d'].map((path) =>
+        open(streamQuery('mp4', SILENT, silentPort, path), undefined, port, '127.0.20.41'),
+      );
+      await until(() => capped.processes.length === 4, 'the four restreams did not start');
+      const viewer = await open(streamQuery(), basic, port, '127.0.20.42');
+      expect(viewer.statusCode).toBe(200);
+      // Well before the 10 s a camera has to show its first picture.
+      const answers = await Promise.all(hogs);
+      expect(answers.map((res) => res.statusCode).sort()).toEqual([503, 504, 504, 504]);
+      viewer.destroy();
+    } finally {
+      await capped.close();
+      await shut(server);
+    }
+  }, 8000);
+});
 
 describe('a camera that redirects', () => {
   let elsewhere: RtspServer;

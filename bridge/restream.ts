@@ -68,6 +68,11 @@ export interface RestreamTimings {
   watchdogMs: number;
   /** Time to get the first picture out of the camera (connect, login, first keyframe). */
   startTimeoutMs: number;
+  /**
+   * Time for the camera to say anything at all. A camera that accepts the connection and stays
+   * silent frees its restream's place this early, not after the whole start time.
+   */
+  answerTimeoutMs: number;
   /** After SIGTERM, SIGKILL follows when ffmpeg is still there this much later. */
   killGraceMs: number;
   /** Bytes queued for one viewer above which that viewer skips to the next whole picture. */
@@ -100,6 +105,7 @@ export class Restream {
   private stderr = '';
   private ended = false;
   private watchdog: NodeJS.Timeout | null = null;
+  private answerTimer: NodeJS.Timeout | null = null;
   private killTimer: NodeJS.Timeout | null = null;
   private readonly exited: Promise<void>;
   private markExited: () => void = () => undefined;
@@ -144,6 +150,16 @@ export class Restream {
     return this.exited;
   }
 
+  /** Whether video flows: a restream still waiting for its first picture may be made to yield. */
+  get playing(): boolean {
+    return this.videoFlowing;
+  }
+
+  /** Ends a restream that has no picture yet to make room for another; its viewers read `text`. */
+  yieldPlace(text: string): void {
+    this.end(503, 'refused', text);
+  }
+
   /** SIGKILL at once (the bridge is exiting). */
   kill(): void {
     this.child?.kill('SIGKILL');
@@ -161,6 +177,13 @@ export class Restream {
     });
     this.child = child;
     if (child.pid !== undefined) this.relay.servePeer(child.pid);
+    this.answerTimer = setTimeout(
+      () => this.end(504, 'timeout', 'the camera did not answer'),
+      this.timings.answerTimeoutMs,
+    );
+    this.relay.onCameraAnswer = () => {
+      if (this.answerTimer) clearTimeout(this.answerTimer);
+    };
     track(child);
     child.stdout.on('data', (chunk: Buffer) => this.onOutput(chunk));
     child.stderr.on('data', (chunk: Buffer) => {
@@ -242,6 +265,7 @@ export class Restream {
     if (this.ended) return;
     this.ended = true;
     if (this.watchdog) clearTimeout(this.watchdog);
+    if (this.answerTimer) clearTimeout(this.answerTimer);
     const why = this.relay.failure ?? text;
     for (const viewer of this.viewers) {
       if (viewer.started) viewer.res.destroy();

@@ -187,6 +187,8 @@ export async function socketHeldBy(pid: number, from: number, to: number): Promi
 export class RtspRelay {
   /** Why the relay ended the session, in words for the viewer; null while nothing went wrong. */
   failure: string | null = null;
+  /** Told once, when the camera first sends anything. */
+  onCameraAnswer: () => void = () => undefined;
   private server: Server | null = null;
   private session: { down: Socket; up: Socket } | null = null;
   private readonly ticket = randomBytes(18).toString('base64url');
@@ -408,6 +410,7 @@ export class RtspRelay {
       }
       handle(pieces);
     };
+    up.once('data', () => this.onCameraAnswer());
     down.on('data', feed(downFramer, fromViewer));
     down.on('drain', () => up.resume());
     up.on('data', feed(upFramer, fromCamera));
