@@ -210,7 +210,18 @@ describe('download', () => {
     expect(await filesIn(large.split('/').filter(Boolean))).toEqual([]);
   });
 
-  test.each(['../escape.mp4', '/etc/passwd', 'a\0.mp4', '', '..', 'C:evil.mp4', 'a\\b.mp4'])(
+  test.each([
+    '../escape.mp4',
+    '/etc/passwd',
+    'a\0.mp4',
+    '',
+    '..',
+    'C:evil.mp4',
+    'a\\b.mp4',
+    'clip\u202egpj.exe',
+    'a\u2067b.mp4',
+    '\u202a0800.mp4',
+  ])(
     'a hostile name %j is refused before any request',
     async (hostile) => {
       const outcome = await downloadFile(login(), folder, hostile, hooks());
