@@ -83,9 +83,13 @@ function headerOf(headers: [string, string][], name: string): string | undefined
   return headers.find(([key]) => key.toLowerCase() === name)?.[1];
 }
 
+/** Anything that would end a header line early (a bare LF is one to many parsers). */
+const LINE_BREAK = /[\r\n\0]/;
+
 function serialize({ startLine, headers, body }: Message): Buffer {
   const lines = [startLine];
   for (const [name, value] of headers) {
+    if (LINE_BREAK.test(name) || LINE_BREAK.test(value)) continue;
     if (name.toLowerCase() !== 'content-length') lines.push(`${name}: ${value}`);
   }
   if (body.length) lines.push(`Content-Length: ${body.length}`);
@@ -116,6 +120,8 @@ function loginFrom(challenges: string[]): Login | null {
     const p = authParams(digest.slice(7));
     const algorithm = (p.algorithm ?? 'MD5').toUpperCase();
     if (p.realm === undefined || p.nonce === undefined || algorithm !== 'MD5') return null;
+    // Echoed back in the login: a control character there would break the request apart.
+    if (Object.values(p).some((value) => /[\0-\x1f\x7f]/.test(value))) return null;
     const qop = (p.qop ?? '').split(',').some((value) => value.trim().toLowerCase() === 'auth');
     return { scheme: 'digest', realm: p.realm, nonce: p.nonce, opaque: p.opaque, qop, nc: 0 };
   }
