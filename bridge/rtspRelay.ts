@@ -195,6 +195,8 @@ export class RtspRelay {
   failure: string | null = null;
   /** Told once, when the camera first sends anything. */
   onCameraAnswer: () => void = () => undefined;
+  /** The camera answered 401 to the login it was given (or to none): the viewer must be told. */
+  loginRefused = false;
   private server: Server | null = null;
   private session: { down: Socket; up: Socket } | null = null;
   private readonly ticket = randomBytes(18).toString('base64url');
@@ -402,6 +404,7 @@ export class RtspRelay {
             continue;
           }
         }
+        if (code === 401) this.loginRefused = true;
         toViewer(message, request.cseq);
       }
     };
