@@ -4,9 +4,10 @@
 // run out and real clients are turned away.
 //
 // Each client (by address) may hold only its share of the cap. Past either limit, a newcomer
-// pushes out the longest-idle connection, or failing that the request that has been arriving
-// longest (a body trickled a byte at a time): on a loopback bridge the page and a hostile local
-// program share one address, and only how they behave tells them apart. Only when every
+// pushes out the connection that has waited longest without getting anywhere: idle the longest,
+// or with a request still arriving the longest (a body trickled a byte at a time). On a loopback
+// bridge the page and a hostile local program share one address, and only how they behave tells
+// them apart; a page's connection that has only just opened is the last to go. Only when every
 // connection is busy with a request already received is the newcomer refused.
 
 import type { IncomingMessage, Server } from 'node:http';
@@ -43,6 +44,8 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 
 type State = {
   client: string;
+  /** Since when the connection has been idle (it carries no request). */
+  idleSince: number;
   /** The request under way, and when it began; null while the connection is idle. */
   request: { req: IncomingMessage; since: number } | null;
   /** Taken over by a live socket that carries a stream. */
@@ -106,7 +109,7 @@ export class ConnectionLimiter {
       socket.destroy();
       return;
     }
-    this.open.set(socket, { client, request: null, held: false });
+    this.open.set(socket, { client, idleSince: Date.now(), request: null, held: false });
     this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
     // One listener for the connection's life; each idle spell only re-arms the timer.
     socket.on('timeout', () => socket.destroy());
@@ -136,22 +139,21 @@ export class ConnectionLimiter {
     if (!state) return;
     this.open.delete(socket);
     this.open.set(socket, state);
+    state.idleSince = Date.now();
     socket.setTimeout(this.limits.idleTimeoutMs);
   }
 
   /** Closes one connection of those `among` picks to make room; false when none may go. */
   private evict(among: (state: State) => boolean): boolean {
-    let slowest: { socket: Socket; since: number } | null = null;
+    let stalest: { socket: Socket; since: number } | null = null;
     for (const [socket, state] of this.open) {
       if (state.held || !among(state)) continue;
-      if (!state.request) {
-        this.drop(socket);
-        return true;
-      }
-      const { req, since } = state.request;
-      if (!req.complete && (!slowest || since < slowest.since)) slowest = { socket, since };
+      // A request already received is being served: it is never pushed out.
+      if (state.request?.req.complete) continue;
+      const since = state.request?.since ?? state.idleSince;
+      if (!stalest || since < stalest.since) stalest = { socket, since };
     }
-    if (slowest) this.drop(slowest.socket);
-    return slowest !== null;
+    if (stalest) this.drop(stalest.socket);
+    return stalest !== null;
   }
 }

@@ -158,10 +158,9 @@ describe('one client filling the connections', () => {
     async (_case, from) => {
       const stop = await trickle(bridge.port, 600, from);
       try {
-        for (const path of ['/', '/assets/app.js']) {
-          const page = await send(bridge.url, path);
-          expect(page.status).toBe(200);
-        }
+        // As a browser loads a page: its files on connections opened at once.
+        const files = await Promise.all(['/', '/assets/app.js'].map((p) => send(bridge.url, p)));
+        expect(files.map((file) => file.status)).toEqual([200, 200]);
         expect(bridge.connections()).toBeLessThanOrEqual(512);
       } finally {
         stop();
