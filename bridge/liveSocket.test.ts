@@ -297,6 +297,32 @@ describe('a bridge open to the network', () => {
     expect(seen).toEqual([]);
   });
 
+  test('a page that stops reading its stream is dropped, and its stream ends', async () => {
+    const flowing: LiveHandler = (req, res) => {
+      const viewer: Seen = { url: req.url, left: false };
+      seen.push(viewer);
+      res.writeHead(200, { 'content-type': 'video/mp4' });
+      // As the restream does: a viewer a megabyte behind is skipped ahead, never buffered more.
+      const feed = setInterval(() => {
+        if (res.writableLength < 1024 * 1024) res.write(Buffer.alloc(64 * 1024, 1));
+      }, 5);
+      res.on('close', () => {
+        clearInterval(feed);
+        viewer.left = true;
+      });
+    };
+    const streaming = await startBridge({ port: 0, live: flowing, limits: { idleTimeoutMs: 300 } });
+    try {
+      const open = await rawSocket(streaming.url);
+      open.socket.write(clientFrame(1, JSON.stringify({ path: stream })));
+      await until(() => texts(open.messages).length === 1);
+      open.socket.pause();
+      await until(() => seen[0]?.left === true);
+    } finally {
+      await streaming.close();
+    }
+  });
+
   test('a socket carrying a stream outlives the idle time-out; a silent one does not', async () => {
     const silent = await rawSocket(guarded.url);
     const open = await rawSocket(guarded.url);

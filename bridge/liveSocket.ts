@@ -33,6 +33,12 @@ const MAX_ERROR_TEXT = 4 * 1024;
  * ahead once a megabyte waits, so only a page that has stopped reading gets this far.
  */
 const MAX_QUEUED_BYTES = 8 * 1024 * 1024;
+/**
+ * A queue above this, of which nothing went out in the stall time, is a page that has stopped
+ * reading: it is dropped rather than kept, skipped ahead, for ever. A slow page still reading is
+ * only skipped ahead.
+ */
+const STALLED_BYTES = 1024 * 1024;
 /** Pongs a client may leave unread before it is dropped. */
 const MAX_UNREAD_PONGS = 16;
 const CLOSE_TIMEOUT_MS = 1000;
@@ -82,11 +88,32 @@ class SocketViewer implements LiveResponse {
   headersSent = false;
   private status = 0;
   private kind: string | undefined;
+  private stall: NodeJS.Timeout | null = null;
+  private queuedTotal = 0;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly hold: () => void,
-  ) {}
+    private readonly stallMs: number,
+  ) {
+    ws.once('close', () => {
+      if (this.stall) clearTimeout(this.stall);
+    });
+  }
+
+  private get sent(): number {
+    return this.queuedTotal - this.ws.bufferedAmount;
+  }
+
+  private watchStall(): void {
+    if (this.stall || this.ws.bufferedAmount <= STALLED_BYTES) return;
+    const mark = this.sent;
+    this.stall = setTimeout(() => {
+      this.stall = null;
+      if (this.sent <= mark && this.ws.bufferedAmount > STALLED_BYTES) this.ws.terminate();
+      else this.watchStall();
+    }, this.stallMs);
+  }
 
   get writableLength(): number {
     return this.ws.bufferedAmount;
@@ -110,6 +137,8 @@ class SocketViewer implements LiveResponse {
       return false;
     }
     this.ws.send(chunk, { binary: true });
+    this.queuedTotal += chunk.length;
+    this.watchStall();
     return true;
   }
 
@@ -148,8 +177,11 @@ export interface LiveSocketOptions {
   live: LiveHandler;
   context: LiveContext;
   token?: string;
-  /** A socket that waits longer than this for its first message is closed. */
-  firstMessageMs: number;
+  /**
+   * A socket that waits longer than this for its first message is closed, and so is one whose
+   * page has stopped reading its stream for this long.
+   */
+  idleMs: number;
 }
 
 /** Serves upgrades the access policy admitted; `close` ends every socket. */
@@ -174,8 +206,8 @@ export class LiveSockets {
     // Protocol errors (a frame too long, unmasked, a bad close code) come here; ws closes the
     // socket itself.
     ws.on('error', () => ws.terminate());
-    const viewer = new SocketViewer(ws, hold);
-    const waiting = setTimeout(() => ws.terminate(), this.options.firstMessageMs);
+    const viewer = new SocketViewer(ws, hold, this.options.idleMs);
+    const waiting = setTimeout(() => ws.terminate(), this.options.idleMs);
     ws.once('close', () => clearTimeout(waiting));
     let asked = false;
     ws.on('message', (data: RawData, isBinary: boolean) => {

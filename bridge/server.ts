@@ -157,7 +157,7 @@ export function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
         live: options.live,
         context: liveContext,
         token: options.token,
-        firstMessageMs: limits.idleTimeoutMs,
+        idleMs: limits.idleTimeoutMs,
       })
     : null;
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
