@@ -8,7 +8,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { debug } from '../src/Helper/log';
 import { CAMERA_IDLE_MS, cameraGet, type BodySink } from './cameraGet';
-import { DOWNLOAD_LINK } from './access';
 import { sendBridgeError } from './errors';
 import type { DownloadProgress, DownloadTicketRequest } from './protocol';
 import { checkCameraUrl, type TargetPolicy } from './targets';
@@ -33,8 +32,6 @@ type Ticket = {
 };
 
 const tickets = new Map<string, Ticket>();
-
-export { DOWNLOAD_LINK };
 
 function expire(id: string, ms: number): NodeJS.Timeout {
   const timer = setTimeout(() => tickets.delete(id), ms);
