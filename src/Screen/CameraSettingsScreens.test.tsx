@@ -16,13 +16,11 @@ import {
 import { renderWithApp } from '../../test/renderWithApp';
 import { settle } from '../../test/settle';
 import { setCameraList } from '../Helper/AppState';
-import { ERROR_PREFIX } from '../Helper/FrameTexts';
-import { MAINTENANCE_TEXTS } from '../Helper/Maintenance';
+import { ERROR_PREFIX } from '../../test/texts';
 import { RECORDING_TEXTS } from '../Helper/RecordingSettings';
 import { SD_TEXTS } from '../Helper/SDCardBrowser';
 import { WIRELESS_TEXTS } from '../Helper/WirelessSettings';
 import { CameraModel } from '../Model/Camera_Model';
-import { SD_CARD_MESSAGE } from '../Model/SDCard_Model';
 import { externalDirectory } from '../Platform/files';
 import { setConnectionType } from '../Platform/network';
 
@@ -88,7 +86,11 @@ describe('SD card', () => {
   test('a card in trouble shows the card message and an unknown status says so', async () => {
     sdCardState(camera).status = 'something_new';
     await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });
-    await settle(() => expect(fixture.snackbars).toContain(SD_CARD_MESSAGE));
+    await settle(() =>
+      expect(fixture.snackbars).toContain(
+        'يوجد خطاء في الذاكرة المركبه في الكاميرا يرجى التاكد من تركيبها بالطريقة الصحيحة او عمل فورمات للذاكرة وفي حالة استمرت الرسالة يرجى تبديل الذاكرة',
+      ),
+    );
     expect(screen.getByText(new RegExp(SD_TEXTS.unknownStatus))).toBeTruthy();
     expect(screen.queryByText(/undefined|NaN/)).toBeNull();
     expect(camera.requestsTo('/config/sdcard.cgi')).toHaveLength(0);
@@ -101,12 +103,14 @@ describe('maintenance', () => {
     const app = await renderWithApp({ route: 'MaintenanceConfig', params: { index: 0 } });
     fireEvent.press(await screen.findByRole('button', { name: 'اعادة التشغيل' }));
     await settle(() => expect(camera.requestsTo('/config/system_reboot.cgi')).toHaveLength(1));
-    expect(screen.getByText(MAINTENANCE_TEXTS.restarting)).toBeTruthy();
+    expect(screen.getByText('جاري اعادة تشغيل الكاميرا ، يرجى الانتظار ...')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(9_000));
     expect(app.currentRoute()).toBe('MaintenanceConfig');
     await act(() => jest.advanceTimersByTimeAsync(1_000));
     await settle(() => expect(app.currentRoute()).toBe('/home'));
-    expect(fixture.snackbars).toContain(MAINTENANCE_TEXTS.restarted);
+    expect(fixture.snackbars).toContain(
+      ' تم اعادة تشغيل الكاميرا بنجاح يرجى التاكد من اعادة الارتباط بشبكة الكاميرا ',
+    );
   });
 });
 
@@ -122,7 +126,7 @@ describe('wireless', () => {
     if (!clientKey) throw new Error('no key field');
     fireEvent.changeText(clientKey, '1234567');
     fireEvent.press(screen.getByRole('button', { name: WIRELESS_TEXTS.save }));
-    await settle(() => screen.getByText(WIRELESS_TEXTS.clientPasswordShort));
+    await settle(() => screen.getByText('كلمة مرور الشبكة غير صحيحه'));
     expect(configFileState(camera).uploads).toHaveLength(0);
   });
 });
