@@ -1,6 +1,7 @@
 // The live view as a user meets it in a browser: a camera whose password changed says so and
 // leads to its edit form, after which it plays; full screen fills the display and Escape or the
-// target leaves it; on a desktop the wheel and a double-click zoom the picture.
+// target leaves it; on a desktop the wheel and a double-click zoom the picture; a grid tile
+// refused its login says so, and a reload of the grid opens the list, whose grid plays.
 
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
@@ -12,8 +13,10 @@ import type { CameraPorts } from '../bridge/protocol';
 import type { FakeCamera } from '../sim';
 import { liveVideoOf } from '../sim/rtsp';
 import { TEXTS } from '../src/Helper/AddCameraFlow';
+import { READ_FAILED_PREFIX } from '../src/Helper/FrameTexts';
 import { NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
 import { EDIT_CAMERA_LABEL, LOGIN_REFUSED_TEXT } from '../src/Helper/LiveFailure';
+import { LIVE_GRID_LABEL, NO_ANSWERING_CAMERAS, tileLabel } from '../src/Helper/LiveGrid';
 import {
   addCameraByHand,
   ar,
@@ -97,6 +100,11 @@ void test('a changed camera password is said plainly, and the edit form it leads
   await page.waitForTimeout(4000);
   assert.equal(liveVideoOf(camera)?.accepted ?? 0, sessionsRefused);
   assert.ok(sessionsRefused - sessionsBefore <= 1, `${sessionsRefused - sessionsBefore} sessions`);
+  // The camera's settings reads are refused too, each with its snackbar over the picture.
+  await page
+    .getByText(READ_FAILED_PREFIX.trim())
+    .first()
+    .waitFor({ state: 'hidden', timeout: 25_000 });
   await shot(page, 'refused');
 
   await page.getByRole('button', { name: EDIT_CAMERA_LABEL, exact: true }).last().click();
@@ -165,6 +173,37 @@ void test('full screen fills the display and Escape or the target leaves it; the
   await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForTimeout(300);
   assert.equal((await pictureZoom(page)).scale, 2.5);
+
+  assert.deepEqual(problems, []);
+  await context.close();
+});
+
+void test('a grid tile refused its login says so; a reload of the grid opens the list, whose grid plays', async (t) => {
+  const { browser } = journey;
+  const shot = stepShots('live-user-grid');
+  const { context, page, problems } = await openPage(browser, 'phone');
+  t.after(() => {
+    camera.password = PASSWORD;
+  });
+
+  camera.password = CHANGED;
+  await page.getByRole('button', { name: LIVE_GRID_LABEL }).last().click();
+  await page.getByText(LOGIN_REFUSED_TEXT).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: `${EDIT_CAMERA_LABEL} Porch` }).waitFor();
+  await page.getByText(TEXTS.added.replace('^^', '').trim()).waitFor({ state: 'hidden' });
+  await shot(page, 'tile-refused');
+  camera.password = PASSWORD;
+
+  await page.reload();
+  await page.getByRole('button', { name: LIVE_GRID_LABEL }).waitFor({ timeout: 15_000 });
+  assert.ok(!page.url().includes('live-grid'), page.url());
+  await page.getByText(NO_ANSWERING_CAMERAS).waitFor({ state: 'detached' });
+  const play = page.getByRole('button', { name: LABELS.play }).last();
+  await play.waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: LIVE_GRID_LABEL }).click();
+  await page.getByRole('button', { name: tileLabel('Porch') }).waitFor();
+  await page.waitForFunction(PLAYING, null, { timeout: 15_000 });
+  await shot(page, 'grid-after-reload');
 
   assert.deepEqual(problems, []);
   await context.close();
