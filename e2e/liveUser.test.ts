@@ -1,10 +1,13 @@
 // The live view as a user meets it in a browser: a camera whose password changed says so and
 // leads to its edit form, after which it plays; full screen fills the display and Escape or the
-// target leaves it; on a desktop the wheel and a double-click zoom the picture; a grid tile
+// target leaves it; a snapshot downloads the picture at the stream's size; on a desktop the wheel and a double-click zoom the picture; a grid tile
 // refused its login says so, and a reload of the grid opens the list, whose grid plays.
 
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, test, type TestContext } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -17,6 +20,7 @@ import { READ_FAILED_PREFIX } from '../src/Helper/FrameTexts';
 import { NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
 import { EDIT_CAMERA_LABEL, LOGIN_REFUSED_TEXT } from '../src/Helper/LiveFailure';
 import { LIVE_GRID_LABEL, NO_ANSWERING_CAMERAS, tileLabel } from '../src/Helper/LiveGrid';
+import { SNAPSHOT_LABEL, SNAPSHOT_SAVED_TEXT } from '../src/Helper/LiveSnapshot';
 import {
   addCameraByHand,
   ar,
@@ -50,13 +54,15 @@ after(async () => {
 
 const SIZES = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } };
 
-async function openPage(browser: Browser, size: keyof typeof SIZES) {
+async function openPage(t: TestContext, browser: Browser, size: keyof typeof SIZES) {
   const context = await browser.newContext({
     viewport: SIZES[size],
     locale: 'ar',
     serviceWorkers: 'block',
     acceptDownloads: true,
   });
+  // A journey that fails half-way must not leave its viewer on a restream the next one would join.
+  t.after(() => context.close());
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
@@ -68,6 +74,13 @@ async function openPage(browser: Browser, size: keyof typeof SIZES) {
 }
 
 const PLAYING = `(document.querySelector('video')?.currentTime ?? 0) > 0.3`;
+
+/** Width and height from a PNG's header chunk. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG');
+  assert.equal(bytes.subarray(12, 16).toString('latin1'), 'IHDR');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
 
 /** The zoom of the live picture and how far it was moved, from the transform gestures set. */
 async function pictureZoom(page: Page): Promise<{ scale: number; moved: number }> {
@@ -86,7 +99,7 @@ void test('a changed camera password is said plainly, and the edit form it leads
     camera.password = PASSWORD;
   });
   const shot = stepShots('live-user-login');
-  const { context, page, problems } = await openPage(browser, 'phone');
+  const { page, problems } = await openPage(t, browser, 'phone');
 
   camera.password = CHANGED;
   const sessionsBefore = liveVideoOf(camera)?.accepted ?? 0;
@@ -120,13 +133,12 @@ void test('a changed camera password is said plainly, and the edit form it leads
   await shot(page, 'playing');
 
   assert.deepEqual(problems, []);
-  await context.close();
 });
 
-void test('full screen fills the display and Escape or the target leaves it; the wheel and double-click zoom', async () => {
+void test('full screen fills the display and Escape or the target leaves it; a snapshot is saved; the wheel and double-click zoom', async (t) => {
   const { browser } = journey;
   const shot = stepShots('live-user-full-screen');
-  const { context, page, problems } = await openPage(browser, 'desktop');
+  const { page, problems } = await openPage(t, browser, 'desktop');
   await page.getByRole('button', { name: LABELS.play }).last().click();
   await page.waitForFunction(PLAYING, null, { timeout: 15_000 });
   const fullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
@@ -143,6 +155,27 @@ void test('full screen fills the display and Escape or the target leaves it; the
   await target.click();
   await page.waitForFunction(() => document.fullscreenElement === null, null, { timeout: 5000 });
   assert.equal(await fullScreen(), false);
+
+  // A snapshot is a picture of the stream's own size, named after the camera and the time.
+  const streamSize = await page.evaluate(() => {
+    const video = document.querySelector('video');
+    return { width: video?.videoWidth ?? 0, height: video?.videoHeight ?? 0 };
+  });
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 10_000 }),
+    page.getByRole('button', { name: SNAPSHOT_LABEL }).click(),
+  ]);
+  assert.match(download.suggestedFilename(), /^Porch-\d{8}-\d{6}\.png$/);
+  const folder = mkdtempSync(join(tmpdir(), 'vistrel-snapshot-'));
+  t.after(() => rmSync(folder, { recursive: true, force: true }));
+  const file = join(folder, download.suggestedFilename());
+  await download.saveAs(file);
+  assert.deepEqual(pngSize(readFileSync(file)), streamSize);
+  assert.ok(streamSize.width > 0, 'the stream has no size');
+  await page.getByText(SNAPSHOT_SAVED_TEXT).waitFor({ timeout: 5000 });
+  await shot(page, 'snapshot');
+  // The confirmation lies over the middle of the picture until it goes.
+  await page.getByText(SNAPSHOT_SAVED_TEXT).waitFor({ state: 'hidden', timeout: 10_000 });
 
   const box = await page.getByLabel(PICTURE_LABEL).boundingBox();
   assert.ok(box);
@@ -175,13 +208,12 @@ void test('full screen fills the display and Escape or the target leaves it; the
   assert.equal((await pictureZoom(page)).scale, 2.5);
 
   assert.deepEqual(problems, []);
-  await context.close();
 });
 
 void test('a grid tile refused its login says so; a reload of the grid opens the list, whose grid plays', async (t) => {
   const { browser } = journey;
   const shot = stepShots('live-user-grid');
-  const { context, page, problems } = await openPage(browser, 'phone');
+  const { page, problems } = await openPage(t, browser, 'phone');
   t.after(() => {
     camera.password = PASSWORD;
   });
@@ -206,5 +238,4 @@ void test('a grid tile refused its login says so; a reload of the grid opens the
   await shot(page, 'grid-after-reload');
 
   assert.deepEqual(problems, []);
-  await context.close();
 });

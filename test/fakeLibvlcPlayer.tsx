@@ -8,6 +8,8 @@ export interface FakePlayer {
   props: LibVlcPlayerViewProps;
   released: boolean;
   stopped: number;
+  /** The folders the view asked the player to write a snapshot into. */
+  snapshots: string[];
   firstPlay(size?: { width: number; height: number }): void;
   error(description: string): void;
 }
@@ -31,6 +33,7 @@ function makeRecord(props: LibVlcPlayerViewProps): FakePlayer {
     props,
     released: false,
     stopped: 0,
+    snapshots: [],
     firstPlay: (size = { width: 640, height: 360 }) => {
       const tracks = { audio: [], video: [], subtitle: [] };
       const info: MediaInfo = { ...size, length: -1, seekable: false, tracks };
@@ -58,7 +61,10 @@ export const LibVlcPlayerView = forwardRef(function FakeLibVlcPlayerView(
     },
     seek: resolved,
     record: resolved,
-    snapshot: resolved,
+    snapshot: (path) => {
+      record.snapshots.push(path);
+      return resolved();
+    },
     postAction: resolved,
     dismiss: resolved,
   }));
