@@ -10,7 +10,10 @@ export interface FakePlayer {
   stopped: number;
   /** The folders the view asked the player to write a snapshot into. */
   snapshots: string[];
-  firstPlay(size?: { width: number; height: number }): void;
+  /** Seeks asked of the player, and how often it was told to pause. */
+  seeks: [number, string | undefined][];
+  pauses: number;
+  firstPlay(size?: { width: number; height: number }, media?: Partial<MediaInfo>): void;
   error(description: string): void;
 }
 
@@ -34,9 +37,11 @@ function makeRecord(props: LibVlcPlayerViewProps): FakePlayer {
     released: false,
     stopped: 0,
     snapshots: [],
-    firstPlay: (size = { width: 640, height: 360 }) => {
+    seeks: [],
+    pauses: 0,
+    firstPlay: (size = { width: 640, height: 360 }, media = {}) => {
       const tracks = { audio: [], video: [], subtitle: [] };
-      const info: MediaInfo = { ...size, length: -1, seekable: false, tracks };
+      const info: MediaInfo = { ...size, length: -1, seekable: false, tracks, ...media };
       record.props.onFirstPlay?.(info);
     },
     error: (description) => record.props.onEncounteredError?.({ error: description }),
@@ -54,12 +59,18 @@ export const LibVlcPlayerView = forwardRef(function FakeLibVlcPlayerView(
   record.props = props;
   useImperativeHandle(ref, () => ({
     play: resolved,
-    pause: resolved,
+    pause: () => {
+      record.pauses += 1;
+      return resolved();
+    },
     stop: () => {
       record.stopped += 1;
       return resolved();
     },
-    seek: resolved,
+    seek: (value, type) => {
+      record.seeks.push([value, type]);
+      return resolved();
+    },
     record: resolved,
     snapshot: (path) => {
       record.snapshots.push(path);
