@@ -1,7 +1,8 @@
 // The live view as a user meets it in a browser: a camera whose password changed says so and
 // leads to its edit form, after which it plays; full screen fills the display and Escape or the
 // target leaves it; a snapshot downloads the picture at the stream's size; on a desktop the wheel and a double-click zoom the picture; a grid tile
-// refused its login says so, and a reload of the grid opens the list, whose grid plays.
+// refused its login says so, and a reload of the grid opens the list, whose grid plays; a
+// recording on the camera's card plays in the page and seeks.
 
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,13 +15,15 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_HOSTS } from '../bridge/cli';
 import type { CameraPorts } from '../bridge/protocol';
 import type { FakeCamera } from '../sim';
-import { liveVideoOf } from '../sim/rtsp';
+import { ensureRecordingFile, liveVideoOf } from '../sim/rtsp';
+import { addRecording } from '../sim/routes/sdcard';
 import { TEXTS } from '../src/Helper/AddCameraFlow';
 import { READ_FAILED_PREFIX } from '../src/Helper/FrameTexts';
 import { NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
 import { EDIT_CAMERA_LABEL, LOGIN_REFUSED_TEXT } from '../src/Helper/LiveFailure';
 import { LIVE_GRID_LABEL, NO_ANSWERING_CAMERAS, tileLabel } from '../src/Helper/LiveGrid';
 import { SNAPSHOT_LABEL, SNAPSHOT_SAVED_TEXT } from '../src/Helper/LiveSnapshot';
+import { SD_TEXTS } from '../src/Helper/SDCardBrowser';
 import {
   addCameraByHand,
   ar,
@@ -237,5 +240,51 @@ void test('a grid tile refused its login says so; a reload of the grid opens the
   await page.waitForFunction(PLAYING, null, { timeout: 15_000 });
   await shot(page, 'grid-after-reload');
 
+  assert.deepEqual(problems, []);
+});
+
+const VIDEO_AT = (seconds: number) =>
+  `(() => { const v = document.querySelector('video'); return !!v && !v.paused && v.currentTime > ${seconds}; })()`;
+
+void test("a recording's play icon plays it from the camera's card, and it seeks over ranges", async (t) => {
+  const { browser } = journey;
+  const shot = stepShots('recording-player');
+  addRecording(camera, '/Record/20240305', '0930.mp4', readFileSync(await ensureRecordingFile()));
+  const { page, problems } = await openPage(t, browser, 'desktop');
+  await page.getByRole('button', { name: LABELS.sdCard }).last().click();
+  await page.getByRole('button', { name: 'Record', exact: true }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: '20240305', exact: true }).click({ timeout: 10_000 });
+  await page
+    .getByRole('button', { name: `${SD_TEXTS.playRecording} 0930.mp4` })
+    .click({ timeout: 10_000 });
+  await page.waitForFunction(VIDEO_AT(0.5), null, { timeout: 15_000 });
+  await shot(page, 'playing');
+
+  // The player reads the file in ranges, which the camera answers, so it may seek anywhere.
+  const ranges = camera
+    .requestsTo('/config/sdcard_download.cgi')
+    .map((request) => request.headers.range ?? '');
+  assert.ok(
+    ranges.some((range) => /^bytes=\d+-/.test(range)),
+    `the player asked for no range: ${JSON.stringify(ranges)}`,
+  );
+  await page.evaluate(() => {
+    const video = document.querySelector('video');
+    if (video) video.currentTime = 14;
+  });
+  await page.waitForFunction(VIDEO_AT(14.3), null, { timeout: 15_000 });
+  await page.evaluate(() => document.querySelector('video')?.pause());
+  const pausedAt = await page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+  await page.waitForTimeout(600);
+  assert.equal(await page.evaluate(() => document.querySelector('video')?.currentTime), pausedAt);
+  await shot(page, 'paused');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await shot(page, 'paused-phone');
+
+  await page.getByRole('button', { name: SD_TEXTS.closePlayer }).click();
+  await page.waitForFunction(() => document.querySelector('video') === null, null, {
+    timeout: 5000,
+  });
+  await page.getByRole('button', { name: '0930.mp4', exact: true }).waitFor();
   assert.deepEqual(problems, []);
 });

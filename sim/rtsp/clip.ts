@@ -185,3 +185,39 @@ export async function loadClip(options: ClipOptions = {}): Promise<H264Clip> {
   const file = await ensureClipFile(options);
   return parseClip(readFileSync(file), options.fps ?? 15);
 }
+
+/**
+ * A recording as a camera's card would hold it: an MP4 of the test picture with its index at the
+ * front, so a player can start and seek over ranges without reading the whole file first.
+ */
+export async function ensureRecordingFile(seconds = 20): Promise<string> {
+  const dir = userCacheDir('rtsp-clips');
+  const file = join(dir, `recording-320x240-${seconds}.mp4`);
+  if (existsSync(file)) return file;
+  const partial = `${file}.${process.pid}.${Date.now()}.part.mp4`;
+  await runFfmpeg([
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x240:rate=15',
+    '-t',
+    String(seconds),
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-profile:v',
+    'baseline',
+    '-g',
+    '15',
+    '-movflags',
+    '+faststart',
+    partial,
+  ]);
+  renameSync(partial, file);
+  return file;
+}
