@@ -14,6 +14,23 @@ export type { RecordingPlayerProps } from './recordingPlayerTypes';
 /** A file, not a live stream: the cache may be generous, and a dropped connection resumes. */
 const RECORDING_OPTIONS = ['--network-caching=1000', '--http-reconnect'];
 
+function ControlButton(props: {
+  icon: 'replay-10' | 'forward-10' | 'play-arrow' | 'pause';
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      style={styles.button}
+    >
+      <MaterialIcons name={props.icon} size={28} color="white" />
+    </Pressable>
+  );
+}
+
 export function RecordingPlayer({ source, style, onError }: RecordingPlayerProps) {
   const player = useRef<LibVlcPlayerViewRef>(null);
   const options = useMemo(() => [...RECORDING_OPTIONS], []);
@@ -52,32 +69,23 @@ export function RecordingPlayer({ source, style, onError }: RecordingPlayerProps
       />
       <View style={styles.controls}>
         {canSeek ? (
-          <Pressable
+          <ControlButton
+            icon="replay-10"
+            label={SD_TEXTS.back10}
             onPress={() => seekTo(time - SEEK_STEP_MS)}
-            accessibilityRole="button"
-            accessibilityLabel={SD_TEXTS.back10}
-            style={styles.button}
-          >
-            <MaterialIcons name="replay-10" size={26} color="white" />
-          </Pressable>
+          />
         ) : null}
-        <Pressable
+        <ControlButton
+          icon={paused ? 'play-arrow' : 'pause'}
+          label={paused ? SD_TEXTS.play : SD_TEXTS.pause}
           onPress={onPause}
-          accessibilityRole="button"
-          accessibilityLabel={paused ? SD_TEXTS.play : SD_TEXTS.pause}
-          style={styles.button}
-        >
-          <MaterialIcons name={paused ? 'play-arrow' : 'pause'} size={30} color="white" />
-        </Pressable>
+        />
         {canSeek ? (
-          <Pressable
+          <ControlButton
+            icon="forward-10"
+            label={SD_TEXTS.forward10}
             onPress={() => seekTo(time + SEEK_STEP_MS)}
-            accessibilityRole="button"
-            accessibilityLabel={SD_TEXTS.forward10}
-            style={styles.button}
-          >
-            <MaterialIcons name="forward-10" size={26} color="white" />
-          </Pressable>
+          />
         ) : null}
       </View>
       {canSeek ? (

@@ -51,6 +51,15 @@ afterEach(async () => {
 });
 
 describe('SD card', () => {
+  /** The card screen, then each folder in turn, as a user taps them. */
+  async function openFolder(...names: string[]) {
+    await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });
+    for (const name of names) {
+      await settle(() => screen.getByRole('button', { name }));
+      fireEvent.press(screen.getByRole('button', { name }));
+    }
+  }
+
   test('lists the card, enters a folder and downloads a recording', async () => {
     await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });
     await settle(() => screen.getByRole('button', { name: 'Record' }));
@@ -73,11 +82,7 @@ describe('SD card', () => {
   });
 
   test("a recording's play icon opens a player on the camera's file; pause, seek, close", async () => {
-    await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });
-    await settle(() => screen.getByRole('button', { name: 'Record' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Record' }));
-    await settle(() => screen.getByRole('button', { name: '20240306' }));
-    fireEvent.press(screen.getByRole('button', { name: '20240306' }));
+    await openFolder('Record', '20240306');
     await settle(() => screen.getByRole('button', { name: '0800.mp4' }));
     fireEvent.press(screen.getByRole('button', { name: `${SD_TEXTS.playRecording} 0800.mp4` }));
 
@@ -114,11 +119,7 @@ describe('SD card', () => {
   });
 
   test('a player that cannot read the recording says so in Arabic', async () => {
-    await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });
-    await settle(() => screen.getByRole('button', { name: 'Record' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Record' }));
-    await settle(() => screen.getByRole('button', { name: '20240305' }));
-    fireEvent.press(screen.getByRole('button', { name: '20240305' }));
+    await openFolder('Record', '20240305');
     await settle(() => screen.getByRole('button', { name: '2355.mp4' }));
     fireEvent.press(screen.getByRole('button', { name: `${SD_TEXTS.playRecording} 2355.mp4` }));
     act(() => lastPlayer().error('VLC could not open the file'));
