@@ -8,6 +8,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
+import { main as bridgeAttacks } from './benchAttacks';
 import { bridgeCost } from './benchBridge';
 import { browserStoreSection } from './benchBrowserStore';
 import { liveGrid } from './benchGrid';
@@ -46,6 +47,7 @@ function printedSection(name: string, run: () => Promise<void>): BenchSection {
 const SECTIONS: BenchSection[] = [
   printedSection('camera protocol', protocolTimings),
   bridgeCost,
+  printedSection('bridge under attack', () => bridgeAttacks()),
   scanSection,
   webSection,
   liveFirstFrame,
