@@ -1,13 +1,11 @@
 import { FakeCamera } from '../../sim';
 import { CameraModel } from '../Model/Camera_Model';
 import { resetAppSettings, setAppSettings } from './AppSettings';
-import type { ProbeOutcome, ProbeResult } from '../Platform/probeTypes';
 import {
   checkPortRange,
   getCameraInfo,
   getStreamInfo,
   isCameraAvailable,
-  type ProbeAll,
   syncCameraTime,
   validateIP,
   verfiyCameraLogin,
@@ -84,61 +82,6 @@ describe('reachability and the scan', () => {
       }
     },
   );
-
-  // Answers spread over the time limit, as on a busy shop network: a camera at once, a host that
-  // refuses at once, cameras in power save at 2 s and 4 s, one past the limit, the rest silent.
-  test('waits for the slowest attempt up to the time limit, listing each camera as it answers', async () => {
-    jest.useFakeTimers({ now: 0 });
-    try {
-      const answers: Record<string, [ms: number, outcome: ProbeOutcome]> = {
-        '10.1.2.10': [5, 'open'],
-        '10.1.2.11': [1, 'refused'],
-        '10.1.2.20': [2000, 'open'],
-        '10.1.2.40': [4000, 'open'],
-        '10.1.2.41': [5200, 'open'],
-      };
-      const probeAll: ProbeAll = (targets, timeoutMs, onResult) =>
-        Promise.all(
-          targets.map(
-            ({ host, port }) =>
-              new Promise<ProbeResult>((resolve) => {
-                const [ms, outcome] = answers[host] ?? [Infinity, 'silent'];
-                const late = ms > timeoutMs;
-                setTimeout(
-                  () => {
-                    const open = !late && outcome === 'open';
-                    const result = { host, port, open, answered: !late && outcome !== 'silent' };
-                    onResult?.(result);
-                    resolve(result);
-                  },
-                  Math.min(ms, timeoutMs),
-                );
-              }),
-          ),
-        );
-      const heard: [string, number][] = [];
-      let ended: number | undefined;
-      const scan = checkPortRange(
-        '10.1.2',
-        (c) => heard.push([c.name ?? '', Date.now()]),
-        probeAll,
-      );
-      void scan.then(() => (ended = Date.now()));
-
-      await jest.advanceTimersByTimeAsync(4999);
-      expect(ended).toBeUndefined();
-      await jest.advanceTimersByTimeAsync(1);
-      expect(ended).toBe(5000);
-      expect(heard).toEqual([
-        ['Camera-10', 5],
-        ['Camera-20', 2000],
-        ['Camera-40', 4000],
-      ]);
-      expect((await scan).map((c) => c.name)).toEqual(['Camera-10', 'Camera-20', 'Camera-40']);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
 
   test.each(['', '10.0', '300.1.1', '10.0.0.0'])('a subnet of %j is not scanned', async (text) => {
     expect(await checkPortRange(text)).toEqual([]);

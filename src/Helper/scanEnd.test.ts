@@ -1,84 +1,90 @@
-// When a scan stops waiting for silent hosts: the rule is in time, so it is checked with fake
-// timers and a probe port whose answers the test schedules.
-import type { ProbeListener, ProbeResult, ProbeTarget } from '../Platform/probeTypes';
+// When a scan ends and when it reports each camera: the rules are in time, so they are checked
+// with fake timers and a probe batch whose answers the test schedules.
+import type { ProbeOutcome, ProbeResult } from '../Platform/probeTypes';
 import { setAppSettings } from './AppSettings';
-import { checkPortRange, PROBE_TIME_LIMIT_MS } from './CameraOperations';
+import { checkPortRange, PROBE_TIME_LIMIT_MS, type ProbeAll } from './CameraOperations';
 
-type Scheduled = { last: number; atMs: number; open: boolean; answered: boolean }[];
-let mockSchedule: Scheduled = [];
+/** When each host (by its last number) answers, and how; `rest` for every other host. */
+type Plan = { answers: Record<number, [ms: number, outcome: ProbeOutcome]>; rest?: number };
 
-jest.mock('../Platform/probe', () => ({
-  probe: async () => false,
-  probeMany: (targets: ProbeTarget[], timeoutMs: number, onResult?: ProbeListener) =>
-    new Promise<ProbeResult[]>((resolve) => {
-      const results: ProbeResult[] = [];
-      const report = (target: ProbeTarget, open: boolean, answered: boolean) => {
-        const result = { ...target, open, answered };
-        results.push(result);
-        onResult?.(result);
-      };
-      for (const target of targets) {
-        const last = Number(target.host.split('.')[3]);
-        const planned = mockSchedule.find((entry) => entry.last === last);
-        if (planned) setTimeout(() => report(target, planned.open, planned.answered), planned.atMs);
-        else setTimeout(() => report(target, false, false), timeoutMs);
-      }
-      setTimeout(() => resolve(results), timeoutMs);
-    }),
-}));
+/** A probe batch that answers as planned, none later than its time limit. */
+const plannedProbes =
+  ({ answers, rest }: Plan): ProbeAll =>
+  (targets, timeoutMs, onResult) =>
+    Promise.all(
+      targets.map(
+        ({ host, port }) =>
+          new Promise<ProbeResult>((resolve) => {
+            const last = Number(host.split('.')[3]);
+            const [ms, outcome] =
+              answers[last] ?? (rest === undefined ? [Infinity, 'silent'] : [rest, 'refused']);
+            const late = ms > timeoutMs;
+            setTimeout(
+              () => {
+                const open = !late && outcome === 'open';
+                const result = { host, port, open, answered: !late && outcome !== 'silent' };
+                onResult?.(result);
+                resolve(result);
+              },
+              Math.min(ms, timeoutMs),
+            );
+          }),
+      ),
+    );
 
 beforeEach(() => {
-  jest.useFakeTimers();
+  jest.useFakeTimers({ now: 0 });
   setAppSettings({ rtspProbePort: 554, cameraHttpPort: 80 });
 });
 afterEach(() => jest.useRealTimers());
 
-async function scanEndsAt(planned: Scheduled): Promise<{ atMs: number; found: string[] }> {
-  mockSchedule = planned;
-  const started = Date.now();
-  let endedAt: number | undefined;
-  const scan = checkPortRange('10.1.2').then((found) => {
-    endedAt = Date.now() - started;
-    return found.map((camera) => camera.address ?? '');
-  });
-  for (let t = 0; t <= PROBE_TIME_LIMIT_MS && endedAt === undefined; t += 50) {
-    await jest.advanceTimersByTimeAsync(50);
-  }
-  return { atMs: endedAt ?? Infinity, found: await scan };
-}
-
-test.each([
+test.each<[string, Plan, number, [string, number][]]>([
   [
-    'fast answers: the 1.5 s floor, then silent hosts are given up',
+    // A camera in power save, or one whose first SYN was lost, answers long after the others.
+    'cameras at 2 s and 4 s beside fast answers are found, each reported as it answers',
+    {
+      answers: {
+        10: [5, 'open'],
+        11: [1, 'refused'],
+        20: [2000, 'open'],
+        40: [4000, 'open'],
+        41: [5200, 'open'],
+      },
+    },
+    PROBE_TIME_LIMIT_MS,
     [
-      { last: 1, atMs: 5, open: false, answered: true },
-      { last: 23, atMs: 20, open: true, answered: true },
+      ['Camera-10', 5],
+      ['Camera-20', 2000],
+      ['Camera-40', 4000],
     ],
-    1500,
-    ['10.1.2.23'],
+  ],
+  ['nobody answering: the whole time limit', { answers: {} }, PROBE_TIME_LIMIT_MS, []],
+  [
+    'every host answered early: the scan ends with the slowest',
+    { answers: { 23: [300, 'open'] }, rest: 10 },
+    300,
+    [['Camera-23', 300]],
   ],
   [
-    'a slow camera (600 ms) stretches the wait to four times its answer',
-    [
-      { last: 1, atMs: 5, open: false, answered: true },
-      { last: 40, atMs: 600, open: true, answered: true },
-    ],
-    2400,
-    ['10.1.2.40'],
-  ],
-  [
-    'unreachable hosts (no answer, only an error) teach nothing',
-    [
-      { last: 1, atMs: 5, open: false, answered: true },
-      { last: 7, atMs: 3000, open: false, answered: false },
-    ],
-    1500,
+    'a host that fails without answering is a no, and is still waited for',
+    { answers: { 7: [3000, 'silent'] }, rest: 10 },
+    3000,
     [],
   ],
-  ['nobody answering: the whole time limit', [], PROBE_TIME_LIMIT_MS, []],
-])('%s', async (_name, planned, endsAtMs, found) => {
-  const result = await scanEndsAt(planned);
-  expect(result.found).toEqual(found);
-  expect(result.atMs).toBeGreaterThanOrEqual(endsAtMs);
-  expect(result.atMs).toBeLessThanOrEqual(endsAtMs + 50);
+])('%s', async (_name, plan, endsAtMs, heard) => {
+  const reported: [string, number][] = [];
+  let endedAt: number | undefined;
+  const scan = checkPortRange(
+    '10.1.2',
+    (camera) => reported.push([camera.name ?? '', Date.now()]),
+    plannedProbes(plan),
+  );
+  void scan.then(() => (endedAt = Date.now()));
+
+  await jest.advanceTimersByTimeAsync(endsAtMs - 1);
+  expect(endedAt).toBeUndefined();
+  await jest.advanceTimersByTimeAsync(1);
+  expect(endedAt).toBe(endsAtMs);
+  expect(reported).toEqual(heard);
+  expect((await scan).map((camera) => camera.name)).toEqual(heard.map(([name]) => name));
 });

@@ -1,12 +1,17 @@
-// The fault suite of the configuration menu and the image and video and audio settings: each
-// screen's table over the fake camera's faults, at its opening read and at its save (see
-// test/settingsFaults.tsx). The other settings screens have files of their own
-// (NetworkClockMaintenanceFaults, RecordingWirelessFaults), so that jest's workers share them.
+// The fault suite of the configuration menu and of the settings screens that save by single
+// requests (image, video and audio, network, date and time): each screen's table over the fake
+// camera's faults, at its opening read and at its save (see test/settingsFaults.tsx). The screens
+// that upload the configuration file have their own file (ConfigFileScreenFaults), so that jest's
+// workers share the two.
 import { fireEvent, screen } from '@testing-library/react-native';
-
 import { settingsGroup } from '../../sim';
 import type { FakeCamera } from '../../sim';
-import { CAMERA_FAULTS, FAULT_NAMES, eachWithFaultCamera } from '../../test/cameraFaults';
+import {
+  CAMERA_FAULTS,
+  FAULT_NAMES,
+  eachWithFaultCamera,
+  type FaultName,
+} from '../../test/cameraFaults';
 import { normalised, toggle } from '../../test/formActions';
 import { describeSettingsFaults, frameTexts } from '../../test/settingsFaults';
 import { settle } from '../../test/settle';
@@ -17,6 +22,8 @@ import { TARGET_LABELS } from '../Helper/user_custom_radio';
 import { renderWithApp } from '../../test/renderWithApp';
 import { IMAGE_TEXTS } from '../Helper/ImageSettings';
 import { VIDEO_AUDIO_TEXTS } from '../Helper/VideoAudioSettings';
+import { NETWORK_TEXTS } from '../Helper/NetworkSettings';
+import { TIME_TEXTS } from '../Helper/TimeSettings';
 
 jest.setTimeout(20_000);
 
@@ -73,5 +80,45 @@ describe('video and audio settings', () => {
       CAMERA_FAULTS[name].text === null ? [VIDEO_AUDIO_TEXTS.saved] : frameTexts(name, 5),
     edit: () => toggle(VIDEO_AUDIO_TEXTS.microphone, false),
     holdsEdit: (camera) => settingsGroup(camera, 'mic').enable === 'no',
+  });
+});
+
+describe('network settings', () => {
+  describeSettingsFaults({
+    route: 'NetworkConfig',
+    saveTitle: NETWORK_TEXTS.save,
+    reads: ['/config/network.cgi'],
+    saves: ['/config/network.cgi'],
+    readTexts: (name) => frameTexts(name),
+    saveTexts: (name) =>
+      CAMERA_FAULTS[name].text === null ? [NETWORK_TEXTS.saved] : frameTexts(name),
+    edit: () =>
+      fireEvent.changeText(screen.getByLabelText(normalised('نطاق الاسماء الثانوي')), '9.9.9.9'),
+    holdsEdit: (camera) => settingsGroup(camera, 'network').dns2 === '9.9.9.9',
+  });
+});
+
+describe('date and time settings', () => {
+  const failed = (name: FaultName) => [TIME_TEXTS.failed + CAMERA_FAULTS[name].message];
+  describeSettingsFaults({
+    route: 'TimeConfig',
+    saveTitle: TIME_TEXTS.save,
+    reads: ['/config/datetime.cgi'],
+    saves: ['/config/datetime.cgi'],
+    // A refused read leaves the phone's clock without a message; a broken one says so.
+    readTexts: (name) => (CAMERA_FAULTS[name].ends === 'thrown' ? failed(name) : []),
+    saveTexts: (name) => {
+      const { ends } = CAMERA_FAULTS[name];
+      if (ends === 'answered') return [TIME_TEXTS.saved];
+      return ends === 'thrown' ? failed(name) : frameTexts(name);
+    },
+    prepare: (camera) =>
+      Object.assign(settingsGroup(camera, 'datetime'), {
+        method: '1',
+        timeserver: 'time.example.test',
+      }),
+    edit: () => toggle(TIME_TEXTS.phoneMode, true),
+    holdsEdit: (camera) => settingsGroup(camera, 'datetime').method === '0',
+    savedOpensList: true,
   });
 });
