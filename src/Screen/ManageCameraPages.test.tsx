@@ -38,6 +38,8 @@ describe('adding, editing and deleting from the list', () => {
   test('a refused login is reported and the camera is stored anyway, user in lower case', async () => {
     jest.useFakeTimers();
     const app = await renderWithApp({ route: '/home' });
+    // The empty list's own snackbar comes first: on a busy machine it could follow the add's.
+    await screen.findByText(NO_CAMERAS_TEXT);
     fireEvent.press(await screen.findByRole('button', { name: ADD_CAMERA_LABEL }));
     await fillForm({
       [AR.NAME_LBL]: 'Front door',
