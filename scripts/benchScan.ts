@@ -31,7 +31,7 @@ const SILENT = Array.from({ length: 17 }, (_, i) => `${SUBNET}.${151 + i}`);
 // Discovery: two cameras awake, one that wakes up while the scan runs, the rest silent.
 const FOUND = [`${SUBNET}.10`, `${SUBNET}.23`];
 const LATE = `${SUBNET}.77`;
-/** When the late camera starts listening: its SYN, dropped until then, is sent again at 3 s. */
+/** When the late camera starts listening: its SYN, dropped until then, is accepted when sent again. */
 const LATE_WAKES_MS = 1500;
 
 const s = (ms: number) =>
@@ -344,7 +344,7 @@ async function discovery(page: Page, ports: CameraPorts): Promise<string[]> {
   }
   return [
     `${SUBNET}.1-255: 2 fake cameras awake, one that wakes ${s(LATE_WAKES_MS)} into the scan (its`,
-    'SYN, dropped until then, is sent again and accepted at about 3 s), 252 silent hosts; 255',
+    'SYN, dropped until then, is accepted when the system sends it again), 252 silent hosts; 255',
     'probes at once.',
     '',
     '| measurement | median | range | runs |',

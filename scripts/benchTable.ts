@@ -53,7 +53,7 @@ export function goal(
   value: number,
   comparison: '≤' | '<' | '≥',
   limit: number,
-  format: (value: number) => string = (v) => v.toFixed(2),
+  format: (value: number) => string = (v) => v.toFixed(3),
 ): string {
   const met =
     comparison === '≤' ? value <= limit : comparison === '<' ? value < limit : value >= limit;
