@@ -17,7 +17,7 @@ import {
   MIC_ON_LABEL,
   PLAY_FAILED_TEXT,
 } from './CameraVLCStreamCard';
-import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
+import { ERROR_PREFIX, READ_FAILED_PREFIX } from '../../test/texts';
 import { EDIT_CAMERA_LABEL, LOGIN_REFUSED_TEXT } from './LiveFailure';
 import { RECONNECTING_TEXT } from './LiveReconnect';
 import {

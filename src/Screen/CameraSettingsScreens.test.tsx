@@ -17,13 +17,11 @@ import { lastPlayer } from '../../test/fakeLibvlcPlayer';
 import { renderWithApp } from '../../test/renderWithApp';
 import { settle } from '../../test/settle';
 import { setCameraList } from '../Helper/AppState';
-import { ERROR_PREFIX } from '../Helper/FrameTexts';
-import { MAINTENANCE_TEXTS } from '../Helper/Maintenance';
+import { ERROR_PREFIX } from '../../test/texts';
 import { RECORDING_TEXTS } from '../Helper/RecordingSettings';
 import { SD_TEXTS } from '../Helper/SDCardBrowser';
 import { WIRELESS_TEXTS } from '../Helper/WirelessSettings';
 import { CameraModel } from '../Model/Camera_Model';
-import { SD_CARD_MESSAGE } from '../Model/SDCard_Model';
 import { externalDirectory } from '../Platform/files';
 import { setConnectionType } from '../Platform/network';
 
@@ -127,10 +125,28 @@ describe('SD card', () => {
     expect(screen.queryByText(/VLC could not/)).toBeNull();
   });
 
+  test('a file name with bidirectional controls is listed without them and not saved', async () => {
+    // Shown as sent, it would read "0800gpj.exe" as the picture "0800exe.jpg".
+    const spoof = '0800\u202egpj.exe';
+    sdCardState(camera).folders.set('/Record/20240305', [{ name: spoof, kind: 'f', detail: '96' }]);
+    await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });
+    fireEvent.press(await screen.findByRole('button', { name: 'Record' }));
+    fireEvent.press(await screen.findByRole('button', { name: '20240305' }));
+    fireEvent.press(await screen.findByRole('button', { name: '0800gpj.exe' }));
+    expect(screen.queryByText(/[\u202a-\u202e\u2066-\u2069]/)).toBeNull();
+    await settle(() => expect(fixture.snackbars.at(-1)).toContain('\\u202e'));
+    expect(fixture.snackbars.join('')).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+    expect(camera.requestsTo('/config/sdcard_download.cgi')).toHaveLength(0);
+  });
+
   test('a card in trouble shows the card message and an unknown status says so', async () => {
     sdCardState(camera).status = 'something_new';
     await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });
-    await settle(() => expect(fixture.snackbars).toContain(SD_CARD_MESSAGE));
+    await settle(() =>
+      expect(fixture.snackbars).toContain(
+        'يوجد خطاء في الذاكرة المركبه في الكاميرا يرجى التاكد من تركيبها بالطريقة الصحيحة او عمل فورمات للذاكرة وفي حالة استمرت الرسالة يرجى تبديل الذاكرة',
+      ),
+    );
     expect(screen.getByText(new RegExp(SD_TEXTS.unknownStatus))).toBeTruthy();
     expect(screen.queryByText(/undefined|NaN/)).toBeNull();
     expect(camera.requestsTo('/config/sdcard.cgi')).toHaveLength(0);
@@ -143,12 +159,14 @@ describe('maintenance', () => {
     const app = await renderWithApp({ route: 'MaintenanceConfig', params: { index: 0 } });
     fireEvent.press(await screen.findByRole('button', { name: 'اعادة التشغيل' }));
     await settle(() => expect(camera.requestsTo('/config/system_reboot.cgi')).toHaveLength(1));
-    expect(screen.getByText(MAINTENANCE_TEXTS.restarting)).toBeTruthy();
+    expect(screen.getByText('جاري اعادة تشغيل الكاميرا ، يرجى الانتظار ...')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(9_000));
     expect(app.currentRoute()).toBe('MaintenanceConfig');
     await act(() => jest.advanceTimersByTimeAsync(1_000));
     await settle(() => expect(app.currentRoute()).toBe('/home'));
-    expect(fixture.snackbars).toContain(MAINTENANCE_TEXTS.restarted);
+    expect(fixture.snackbars).toContain(
+      ' تم اعادة تشغيل الكاميرا بنجاح يرجى التاكد من اعادة الارتباط بشبكة الكاميرا ',
+    );
   });
 });
 
@@ -164,7 +182,7 @@ describe('wireless', () => {
     if (!clientKey) throw new Error('no key field');
     fireEvent.changeText(clientKey, '1234567');
     fireEvent.press(screen.getByRole('button', { name: WIRELESS_TEXTS.save }));
-    await settle(() => screen.getByText(WIRELESS_TEXTS.clientPasswordShort));
+    await settle(() => screen.getByText('كلمة مرور الشبكة غير صحيحه'));
     expect(configFileState(camera).uploads).toHaveLength(0);
   });
 });

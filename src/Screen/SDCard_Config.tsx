@@ -30,6 +30,7 @@ import {
   rowIcon,
   rowSubtitle,
   SD_TEXTS,
+  shownName,
   statusBlockText,
   type CardSizes,
   type RecordingSource,
@@ -184,7 +185,7 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
             <Text style={styles.mainText}>{SD_TEXTS.back}</Text>
           </Pressable>
           {/* Left to right inside the right-to-left page: a left-to-right mark starts it. */}
-          <Text style={styles.folder}>{`\u200e${folder}`}</Text>
+          <Text style={styles.folder}>{`\u200e${shownName(folder)}`}</Text>
         </View>
         <ScrollView style={styles.rows}>
           {entries.map((entry, index) => (
@@ -192,7 +193,7 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
               {rowIcon(entry) === 'play' ? (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`${SD_TEXTS.playRecording} ${entry.name}`}
+                  accessibilityLabel={`${SD_TEXTS.playRecording} ${shownName(entry.name)}`}
                   onPress={() => onPlay(entry)}
                   hitSlop={8}
                 >
@@ -201,7 +202,7 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
               ) : null}
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={entry.name}
+                accessibilityLabel={shownName(entry.name)}
                 onPress={() => void onEntry(entry)}
                 style={[styles.inline, styles.grow]}
               >
@@ -211,7 +212,7 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
                 {/* Beside its icon: a Latin name would otherwise sit at the far side in RTL. */}
                 <View style={styles.shrink}>
                   <Text style={[styles.name, { color: theme.text.bodyMedium.color }]}>
-                    {entry.name}
+                    {shownName(entry.name)}
                   </Text>
                   <Text style={styles.subtitle}>{rowSubtitle(entry)}</Text>
                 </View>
@@ -219,7 +220,7 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
               {canDelete(folder) && (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`${SD_TEXTS.delete} ${entry.name}`}
+                  accessibilityLabel={`${SD_TEXTS.delete} ${shownName(entry.name)}`}
                   onPress={() => void onDelete(entry)}
                   hitSlop={8}
                 >
@@ -288,7 +289,7 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
               <MaterialIcons name="close" size={28} color="white" />
             </Pressable>
             <Text style={styles.playerTitle} numberOfLines={1}>
-              {playing ? `\u2068${playing.fileName}\u2069` : ''}
+              {playing ? `\u200e${shownName(playing.fileName)}` : ''}
             </Text>
           </View>
           {playing && playFailed ? (
