@@ -156,6 +156,35 @@ test('a tile refused its login stops, offers the edit form, and plays the login 
   expect(screen.queryByText(LOGIN_REFUSED_TEXT)).toBeNull();
 });
 
+test('the full view refused its login plays the login saved in its edit form, and only a new one', async () => {
+  const { app, cameras } = await openGrid(['Door']);
+  const [door] = cameras as [FakeCamera];
+  fireEvent.press(tile('Door'));
+  await settle(() => expect(app.currentRoute()).toBe('CameraStreamVLCCard'));
+  await settle(() => expect(playing()).toHaveLength(1));
+  act(() => playerOf(door)?.error('401 Unauthorized'));
+  fireEvent.press(screen.getByRole('button', { name: EDIT_CAMERA_LABEL }));
+  await settle(() => expect(app.currentRoute()).toBe('AddCamera'));
+  // Back without a change: still refused, nothing tried.
+  act(() => app.navigationRef.goBack());
+  await settle(() => expect(app.currentRoute()).toBe('CameraStreamVLCCard'));
+  expect(playing()).toHaveLength(0);
+  expect(screen.getByText(LOGIN_REFUSED_TEXT)).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: EDIT_CAMERA_LABEL }));
+  await settle(() => expect(app.currentRoute()).toBe('AddCamera'));
+  const stored = appState.cameraList[0];
+  if (!stored) throw new Error('no camera');
+  const rtspUrl = stored.rtspUrl?.replace(':vistrel@', ':new-pw@');
+  act(() => {
+    replaceEditedCamera(new CameraModel({ ...stored, password: 'new-pw', rtspUrl }));
+  });
+  act(() => app.navigationRef.goBack());
+  await settle(() => expect(playing()).toHaveLength(1));
+  expect(playing()[0]?.props.source).toMatch(/^rtsp:\/\/admin:new-pw@.*\/live1\.sdp$/);
+  expect(screen.queryByText(LOGIN_REFUSED_TEXT)).toBeNull();
+});
+
 test('tiles scrolled out of view stop their players and play again when back in view', async () => {
   const { cameras } = await openGrid(['Door', 'Yard', 'Shop']);
   await settle(() => expect(playing()).toHaveLength(3));
