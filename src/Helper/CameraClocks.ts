@@ -1,0 +1,252 @@
+// Every stored camera's clock at a glance: its date and time against the phone's, its model and
+// firmware, and its memory card. All cameras are read at once and each reading is handed on as
+// it arrives, so a camera that does not answer holds up only its own row. Setting the clocks goes
+// one camera after another, each result handed on before the next camera is asked.
+import type { CameraModel } from '../Model/Camera_Model';
+import { SDCardModel, SD_CARD_STATUSES, sdStatusPosition } from '../Model/SDCard_Model';
+import { isReplyMap } from '../Model/textRecord';
+import { apiBaseHelper, errorText, type ResultMap } from './ApiBaseHelper';
+import { cameraTimeParams } from './CameraOperations';
+import { cameraUrl } from './CameraRequest';
+import { failedReplyText } from './FrameFailures';
+import { callCamera } from './SettingsRequest';
+import { DATETIME_PATH } from './TimeSettings';
+
+/** A camera this far from the phone's clock is marked for setting. */
+export const MARK_OFFSET_MS = 60_000;
+/** A camera on the local network answers in well under a second; past this it counts as silent
+ * for the glance (its request may still end later, and is then dropped). */
+export const CLOCK_READ_LIMIT_MS = 10_000;
+
+export const CLOCK_TEXTS = {
+  title: ' ساعات الكاميرات ',
+  openLabel: 'ساعات الكاميرات',
+  reading: 'جاري قراءة الوقت ...',
+  silent: 'لا تستجيب',
+  inTime: 'مضبوطة',
+  ahead: 'متقدمة ',
+  behind: 'متاخرة ',
+  marked: 'فرق اكثر من دقيقة',
+  setAll: 'ضبط الساعات المختلفة من الجوال',
+  setting: 'جاري ضبط الوقت ...',
+  set: 'تم ضبط الوقت',
+  refresh: 'اعادة القراءة',
+  model: 'الموديل : ',
+  version: 'الاصدار : ',
+  card: 'الذاكرة : ',
+  unknown: 'غير معروف',
+  noCameras: 'لا يوجد كاميرات مخزنة',
+} as const;
+
+export type ClockCamera = Pick<CameraModel, 'address' | 'user' | 'password'>;
+
+export interface Identity {
+  model?: string;
+  version?: string;
+}
+
+/** Why a camera shows no clock. */
+export type NoClock =
+  /** No answer in time, or no connection at all. */
+  | { kind: 'silent'; text: string }
+  /** The camera answered but gave no clock: a refusal (login) or a reply without one. */
+  | { kind: 'refused'; text: string };
+
+export type ClockReading =
+  /** The camera's clock and how far it is from the phone's (positive: the camera is ahead). */
+  | {
+      kind: 'read';
+      cameraTime: Date;
+      offsetMs: number;
+      marked: boolean;
+      identity: Identity | undefined;
+      /** The card's status text, or undefined when the camera did not say. */
+      card: string | undefined;
+    }
+  | NoClock;
+
+/** The camera's wall-clock time from its reply ("2024-3-5", "09:05:07"), or undefined. */
+export function cameraTimeOf(data: unknown): Date | undefined {
+  if (!isReplyMap(data)) return undefined;
+  const date = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(String(data.date ?? '').trim());
+  const time = /^(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(String(data.time ?? '').trim());
+  if (!date || !time) return undefined;
+  const [year, month, day] = date.slice(1).map(Number) as [number, number, number];
+  const [hour, minute] = time.slice(1, 3).map(Number) as [number, number];
+  const second = Number(time[3] ?? '0');
+  const at = new Date(year, month - 1, day, hour, minute, second);
+  // Rolled over (month 13, 25 o'clock): not a time the camera can have meant.
+  if (at.getMonth() !== month - 1 || at.getDate() !== day || at.getHours() !== hour)
+    return undefined;
+  return at;
+}
+
+type Clock = () => Date;
+
+/** Resolves with the request's outcome, or with undefined once the limit has passed. */
+function withinLimit<T>(work: Promise<T>): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), CLOCK_READ_LIMIT_MS);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * One clock exchange: the camera's reply and the phone's time halfway through it, which is the
+ * best guess of the moment the camera read its clock.
+ */
+async function exchangeClock(
+  request: () => Promise<ResultMap>,
+  now: Clock,
+): Promise<{ result: ResultMap; phoneTime: number } | { failed: NoClock }> {
+  const sent = now().getTime();
+  let result: ResultMap | undefined;
+  try {
+    result = await withinLimit(request());
+  } catch (error) {
+    return { failed: { kind: 'silent', text: `${CLOCK_TEXTS.silent} (${errorText(error)})` } };
+  }
+  if (result === undefined) return { failed: { kind: 'silent', text: CLOCK_TEXTS.silent } };
+  if (!result.success) return { failed: { kind: 'refused', text: failedReplyText(result) } };
+  return { result, phoneTime: (sent + now().getTime()) / 2 };
+}
+
+function clockFrom(exchange: { result: ResultMap; phoneTime: number }) {
+  const cameraTime = cameraTimeOf(exchange.result.data);
+  if (!cameraTime) return undefined;
+  const offsetMs = cameraTime.getTime() - exchange.phoneTime;
+  return { cameraTime, offsetMs, marked: Math.abs(offsetMs) > MARK_OFFSET_MS };
+}
+
+const NO_CLOCK: NoClock = {
+  kind: 'refused',
+  text: failedReplyText({ success: false, message: 'no date and time in the reply' }),
+};
+
+async function readIdentity(camera: ClockCamera): Promise<Identity | undefined> {
+  try {
+    // The identity is public: asked without credentials, as when a camera is added.
+    const reply = await withinLimit(
+      apiBaseHelper.getAPICall(cameraUrl(camera, '/common/info.cgi'), '', ''),
+    );
+    if (!reply?.success || !isReplyMap(reply.data)) return undefined;
+    return { model: reply.data.model, version: reply.data.version };
+  } catch {
+    return undefined;
+  }
+}
+
+async function readCard(camera: ClockCamera): Promise<string | undefined> {
+  try {
+    const reply = await withinLimit(callCamera(camera, '/config/sdcard.cgi'));
+    if (!reply?.success) return undefined;
+    const { status } = SDCardModel.fromJson(reply.data);
+    if (status === undefined) return undefined;
+    return SD_CARD_STATUSES[sdStatusPosition(status)]?.label ?? status;
+  } catch {
+    return undefined;
+  }
+}
+
+/** One camera's row: its clock first; identity and card are asked alongside and may be missing. */
+export async function readCameraClock(
+  camera: ClockCamera,
+  now: Clock = () => new Date(),
+): Promise<ClockReading> {
+  const [exchange, identity, card] = await Promise.all([
+    exchangeClock(() => callCamera(camera, DATETIME_PATH), now),
+    readIdentity(camera),
+    readCard(camera),
+  ]);
+  if ('failed' in exchange) return exchange.failed;
+  const clock = clockFrom(exchange);
+  return clock ? { kind: 'read', ...clock, identity, card } : NO_CLOCK;
+}
+
+/**
+ * Every camera's reading, each yielded with its index as soon as it arrives (fastest first), so
+ * a silent camera holds up nobody else.
+ */
+export async function* readAllClocks(
+  cameras: readonly ClockCamera[],
+  now: Clock = () => new Date(),
+): AsyncGenerator<{ index: number; reading: ClockReading }> {
+  const pending = new Map(
+    cameras.map((camera, index) => [
+      index,
+      readCameraClock(camera, now).then((reading) => ({ index, reading })),
+    ]),
+  );
+  while (pending.size > 0) {
+    const next = await Promise.race(pending.values());
+    pending.delete(next.index);
+    yield next;
+  }
+}
+
+export type ClockSetting =
+  /** The camera took the phone's time; its clock as it now reports it. */
+  { kind: 'set'; cameraTime: Date; offsetMs: number; marked: boolean } | NoClock;
+
+/** Sets one camera's clock to the phone's, to the second, and reads the result from the reply. */
+export async function setCameraClock(
+  camera: ClockCamera,
+  now: Clock = () => new Date(),
+): Promise<ClockSetting> {
+  const exchange = await exchangeClock(
+    () => callCamera(camera, DATETIME_PATH, cameraTimeParams(now())),
+    now,
+  );
+  if ('failed' in exchange) return exchange.failed;
+  const clock = clockFrom(exchange);
+  return clock ? { kind: 'set', ...clock } : NO_CLOCK;
+}
+
+/** The cameras marked in these readings, by index. */
+export function markedCameras(readings: ReadonlyMap<number, ClockReading>): number[] {
+  return [...readings]
+    .filter(([, reading]) => reading.kind === 'read' && reading.marked)
+    .map(([index]) => index)
+    .sort((a, b) => a - b);
+}
+
+/** Sets the given cameras one after another, each result yielded before the next is asked. */
+export async function* setClocks(
+  cameras: readonly ClockCamera[],
+  indexes: readonly number[],
+  now: Clock = () => new Date(),
+): AsyncGenerator<{ index: number; setting: ClockSetting }> {
+  for (const index of indexes) {
+    const camera = cameras[index];
+    if (!camera) continue;
+    yield { index, setting: await setCameraClock(camera, now) };
+  }
+}
+
+const plural = (n: number, one: string, two: string, few: string, many: string) =>
+  n === 1 ? one : n === 2 ? two : n <= 10 ? `${n} ${few}` : `${n} ${many}`;
+
+/** "متقدمة 10 دقائق", "متاخرة 5 ثوان", "مضبوطة" for under a second. */
+export function offsetText(offsetMs: number): string {
+  const seconds = Math.round(Math.abs(offsetMs) / 1000);
+  if (seconds === 0) return CLOCK_TEXTS.inTime;
+  const way = offsetMs > 0 ? CLOCK_TEXTS.ahead : CLOCK_TEXTS.behind;
+  const days = Math.floor(seconds / 86_400);
+  const hours = Math.floor((seconds % 86_400) / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  const rest = seconds % 60;
+  const parts = [
+    days > 0 ? plural(days, 'يوم', 'يومين', 'ايام', 'يوم') : '',
+    hours > 0 ? plural(hours, 'ساعة', 'ساعتين', 'ساعات', 'ساعة') : '',
+    minutes > 0 ? plural(minutes, 'دقيقة', 'دقيقتين', 'دقائق', 'دقيقة') : '',
+    rest > 0 && days === 0 ? plural(rest, 'ثانية', 'ثانيتين', 'ثوان', 'ثانية') : '',
+  ].filter((part) => part !== '');
+  return way + parts.join(' و ');
+}
+
+/** The camera's clock as the row shows it: "2024-03-05  09:05:07". */
+export function clockText(time: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())}  ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+}
