@@ -5,10 +5,17 @@
 import type { CameraModel } from '../Model/Camera_Model';
 import { SDCardModel, SD_CARD_STATUSES, sdStatusPosition } from '../Model/SDCard_Model';
 import { isReplyMap } from '../Model/textRecord';
-import { apiBaseHelper, errorText, type ResultMap } from './ApiBaseHelper';
+import {
+  apiBaseHelper,
+  errorText,
+  FetchDataException,
+  NO_CONNECTION_MESSAGE,
+  TIMEOUT_MESSAGE,
+  type ResultMap,
+} from './ApiBaseHelper';
 import { cameraTimeParams } from './CameraOperations';
 import { cameraUrl } from './CameraRequest';
-import { failedReplyText } from './FrameFailures';
+import { failedReplyText, thrownErrorText } from './FrameFailures';
 import { callCamera } from './SettingsRequest';
 import { DATETIME_PATH } from './TimeSettings';
 
@@ -105,6 +112,11 @@ async function exchangeClock(
   try {
     result = await withinLimit(request());
   } catch (error) {
+    // A refused login or a missing path is an answer; only a lost connection is silence.
+    const lost =
+      error instanceof FetchDataException &&
+      (error.message === NO_CONNECTION_MESSAGE || error.message === TIMEOUT_MESSAGE);
+    if (!lost) return { failed: { kind: 'refused', text: thrownErrorText(error) } };
     return { failed: { kind: 'silent', text: `${CLOCK_TEXTS.silent} (${errorText(error)})` } };
   }
   if (result === undefined) return { failed: { kind: 'silent', text: CLOCK_TEXTS.silent } };
