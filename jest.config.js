@@ -24,7 +24,7 @@ module.exports = {
       // loopback; the Node network port is told the connection by the test, and the Node screen
       // port records what was asked of the bars and the orientation.
       moduleNameMapper: {
-        '^(.*)/Platform/(sqlite|secureStore|assets|files|http|probe|network|screen|download|visibility)$':
+        '^(.*)/Platform/(sqlite|secureStore|assets|files|http|probe|network|screen|download|visibility|pickFile)$':
           '<rootDir>/src/Platform/$2.ts',
       },
       transformIgnorePatterns: [

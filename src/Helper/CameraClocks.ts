@@ -16,6 +16,7 @@ import {
 import { cameraTimeParams } from './CameraOperations';
 import { cameraUrl } from './CameraRequest';
 import { failedReplyText, thrownErrorText } from './FrameFailures';
+import { debug } from './log';
 import { callCamera } from './SettingsRequest';
 import { DATETIME_PATH } from './TimeSettings';
 
@@ -117,7 +118,8 @@ async function exchangeClock(
       error instanceof FetchDataException &&
       (error.message === NO_CONNECTION_MESSAGE || error.message === TIMEOUT_MESSAGE);
     if (!lost) return { failed: { kind: 'refused', text: thrownErrorText(error) } };
-    return { failed: { kind: 'silent', text: `${CLOCK_TEXTS.silent} (${errorText(error)})` } };
+    debug('clock exchange', errorText(error));
+    return { failed: { kind: 'silent', text: CLOCK_TEXTS.silent } };
   }
   if (result === undefined) return { failed: { kind: 'silent', text: CLOCK_TEXTS.silent } };
   if (!result.success) return { failed: { kind: 'refused', text: failedReplyText(result) } };
