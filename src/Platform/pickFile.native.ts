@@ -19,4 +19,5 @@ export async function pickFile(): Promise<PickedFile | undefined> {
   };
 }
 
-export function setNextPick(): void {}
+// The user picks here; only plain Node takes a pick from a test.
+export function setNextPick(_pick: (() => Promise<PickedFile | undefined>) | undefined): void {}
