@@ -170,7 +170,7 @@ describe('setting the marked clocks', () => {
   });
 
   test('sends the phone’s seconds, not a rounded minute', async () => {
-    const phone = new Date(2027, 0, 3, 9, 5, 37);
+    const phone = new Date(2027, 0, 3, 9, 5, 36, 600);
     await setClocks([login(camera(0))], [0], () => phone).next();
     const [sent] = camera(0).requestsTo(DATETIME_PATH);
     expect(sent?.params).toEqual([
@@ -200,7 +200,7 @@ describe('clock texts', () => {
 
   test.each([
     [0, 'مضبوطة'],
-    [400, 'مضبوطة'],
+    [-1400, 'مضبوطة'],
     [2000, 'متقدمة ثانيتين'],
     [-3 * 3600_000 - 120_000, 'متاخرة 3 ساعات و دقيقتين'],
     [26 * 3600_000 + 5000, 'متقدمة يوم و ساعتين'],

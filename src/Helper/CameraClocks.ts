@@ -6,24 +6,24 @@ import type { CameraModel } from '../Model/Camera_Model';
 import { SDCardModel, SD_CARD_STATUSES, sdStatusPosition } from '../Model/SDCard_Model';
 import { isReplyMap } from '../Model/textRecord';
 import {
-  apiBaseHelper,
+  ApiBaseHelper,
   errorText,
   FetchDataException,
   NO_CONNECTION_MESSAGE,
   TIMEOUT_MESSAGE,
+  type QueryParams,
   type ResultMap,
 } from './ApiBaseHelper';
 import { cameraTimeParams } from './CameraOperations';
-import { cameraUrl } from './CameraRequest';
+import { cameraLogin, cameraUrl } from './CameraRequest';
 import { failedReplyText, thrownErrorText } from './FrameFailures';
 import { debug } from './log';
-import { callCamera } from './SettingsRequest';
 import { DATETIME_PATH } from './TimeSettings';
 
 /** A camera this far from the phone's clock is marked for setting. */
 export const MARK_OFFSET_MS = 60_000;
 /** A camera on the local network answers in well under a second; past this it counts as silent
- * for the glance (its request may still end later, and is then dropped). */
+ * for the glance. */
 export const CLOCK_READ_LIMIT_MS = 10_000;
 
 export const CLOCK_TEXTS = {
@@ -91,13 +91,14 @@ export function cameraTimeOf(data: unknown): Date | undefined {
 
 type Clock = () => Date;
 
-/** Resolves with the request's outcome, or with undefined once the limit has passed. */
-function withinLimit<T>(work: Promise<T>): Promise<T | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), CLOCK_READ_LIMIT_MS);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+// The glance's own client: the same requests, with a limit that ends a silent camera's request,
+// so it neither holds its row longer nor keeps one of the browser's few connections to the
+// bridge from the requests of the other rows.
+const glanceClient = new ApiBaseHelper({ timeoutMs: CLOCK_READ_LIMIT_MS });
+
+function ask(camera: ClockCamera, path: string, params?: QueryParams): Promise<ResultMap> {
+  const { user, password } = cameraLogin(camera);
+  return glanceClient.getAPICall(cameraUrl(camera, path), user, password, params);
 }
 
 /**
@@ -109,9 +110,9 @@ async function exchangeClock(
   now: Clock,
 ): Promise<{ result: ResultMap; phoneTime: number } | { failed: NoClock }> {
   const sent = now().getTime();
-  let result: ResultMap | undefined;
+  let result: ResultMap;
   try {
-    result = await withinLimit(request());
+    result = await request();
   } catch (error) {
     // A refused login or a missing path is an answer; only a lost connection is silence.
     const lost =
@@ -121,7 +122,6 @@ async function exchangeClock(
     debug('clock exchange', errorText(error));
     return { failed: { kind: 'silent', text: CLOCK_TEXTS.silent } };
   }
-  if (result === undefined) return { failed: { kind: 'silent', text: CLOCK_TEXTS.silent } };
   if (!result.success) return { failed: { kind: 'refused', text: failedReplyText(result) } };
   return { result, phoneTime: (sent + now().getTime()) / 2 };
 }
@@ -129,7 +129,8 @@ async function exchangeClock(
 function clockFrom(exchange: { result: ResultMap; phoneTime: number }) {
   const cameraTime = cameraTimeOf(exchange.result.data);
   if (!cameraTime) return undefined;
-  const offsetMs = cameraTime.getTime() - exchange.phoneTime;
+  // The camera reports whole seconds, cut down: on average it is half a second further on.
+  const offsetMs = cameraTime.getTime() + 500 - exchange.phoneTime;
   return { cameraTime, offsetMs, marked: Math.abs(offsetMs) > MARK_OFFSET_MS };
 }
 
@@ -141,10 +142,8 @@ const NO_CLOCK: NoClock = {
 async function readIdentity(camera: ClockCamera): Promise<Identity | undefined> {
   try {
     // The identity is public: asked without credentials, as when a camera is added.
-    const reply = await withinLimit(
-      apiBaseHelper.getAPICall(cameraUrl(camera, '/common/info.cgi'), '', ''),
-    );
-    if (!reply?.success || !isReplyMap(reply.data)) return undefined;
+    const reply = await glanceClient.getAPICall(cameraUrl(camera, '/common/info.cgi'), '', '');
+    if (!reply.success || !isReplyMap(reply.data)) return undefined;
     return { model: reply.data.model, version: reply.data.version };
   } catch {
     return undefined;
@@ -153,8 +152,8 @@ async function readIdentity(camera: ClockCamera): Promise<Identity | undefined> 
 
 async function readCard(camera: ClockCamera): Promise<string | undefined> {
   try {
-    const reply = await withinLimit(callCamera(camera, '/config/sdcard.cgi'));
-    if (!reply?.success) return undefined;
+    const reply = await ask(camera, '/config/sdcard.cgi');
+    if (!reply.success) return undefined;
     const { status } = SDCardModel.fromJson(reply.data);
     if (status === undefined) return undefined;
     return SD_CARD_STATUSES[sdStatusPosition(status)]?.label ?? status;
@@ -169,7 +168,7 @@ export async function readCameraClock(
   now: Clock = () => new Date(),
 ): Promise<ClockReading> {
   const [exchange, identity, card] = await Promise.all([
-    exchangeClock(() => callCamera(camera, DATETIME_PATH), now),
+    exchangeClock(() => ask(camera, DATETIME_PATH), now),
     readIdentity(camera),
     readCard(camera),
   ]);
@@ -203,13 +202,17 @@ export type ClockSetting =
   /** The camera took the phone's time; its clock as it now reports it. */
   { kind: 'set'; cameraTime: Date; offsetMs: number; marked: boolean } | NoClock;
 
+const nearestSecond = (time: Date) => new Date(Math.round(time.getTime() / 1000) * 1000);
+
 /** Sets one camera's clock to the phone's, to the second, and reads the result from the reply. */
 export async function setCameraClock(
   camera: ClockCamera,
   now: Clock = () => new Date(),
 ): Promise<ClockSetting> {
   const exchange = await exchangeClock(
-    () => callCamera(camera, DATETIME_PATH, cameraTimeParams(now())),
+    // The camera takes whole seconds and counts on from the start of the one it is given: the
+    // nearest second keeps it within half a second of the phone.
+    () => ask(camera, DATETIME_PATH, cameraTimeParams(nearestSecond(now()))),
     now,
   );
   if ('failed' in exchange) return exchange.failed;
@@ -241,10 +244,13 @@ export async function* setClocks(
 const plural = (n: number, one: string, two: string, few: string, many: string) =>
   n === 1 ? one : n === 2 ? two : n <= 10 ? `${n} ${few}` : `${n} ${many}`;
 
-/** "متقدمة 10 دقائق", "متاخرة 5 ثوان", "مضبوطة" for under a second. */
+/**
+ * "متقدمة 10 دقائق", "متاخرة 5 ثوان"; "مضبوطة" within a second either way, which is as close as a
+ * camera that reports whole seconds can be told apart from the phone.
+ */
 export function offsetText(offsetMs: number): string {
   const seconds = Math.round(Math.abs(offsetMs) / 1000);
-  if (seconds === 0) return CLOCK_TEXTS.inTime;
+  if (seconds <= 1) return CLOCK_TEXTS.inTime;
   const way = offsetMs > 0 ? CLOCK_TEXTS.ahead : CLOCK_TEXTS.behind;
   const days = Math.floor(seconds / 86_400);
   const hours = Math.floor((seconds % 86_400) / 3600);
@@ -259,8 +265,9 @@ export function offsetText(offsetMs: number): string {
   return way + parts.join(' و ');
 }
 
-/** The camera's clock as the row shows it: "2024-03-05  09:05:07". */
+/** The camera's clock as the row shows it: "2024-03-05  09:05:07", kept left to right inside the
+ * right-to-left row so the date stays before the time. */
 export function clockText(time: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())}  ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+  return `\u2066${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())}  ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}\u2069`;
 }
