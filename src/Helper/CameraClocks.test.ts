@@ -1,10 +1,12 @@
 import { FakeCamera } from '../../sim';
 import { eventually, realSleep } from '../../test/cameraFixtures';
 import { sdCardState } from '../../sim/routes/sdcard';
+import { startSilentHosts } from '../../sim/silentHosts';
 import {
   cameraTimeOf,
   CLOCK_READ_LIMIT_MS,
   CLOCK_TEXTS,
+  httpTargetOf,
   markedCameras,
   offsetText,
   readAllClocks,
@@ -12,6 +14,7 @@ import {
   setClocks,
   type ClockReading,
 } from './CameraClocks';
+import { PROBE_TIME_LIMIT_MS } from './CameraOperations';
 import { READ_FAILED_PREFIX } from './FrameTexts';
 import { DATETIME_PATH } from './TimeSettings';
 
@@ -111,6 +114,14 @@ describe('reading a clock', () => {
     const reading = await readCameraClock({ address: '127.0.25.30:1', user: 'admin' });
     expect(reading.kind).toBe('silent');
   });
+
+  test.each([
+    ['127.0.25.31:8080', { host: '127.0.25.31', port: 8080 }],
+    ['[::1]:8081', { host: '::1', port: 8081 }],
+    ['127.0.25.31', { host: '127.0.25.31', port: 80 }],
+  ])('the HTTP port of %s', (address, target) => {
+    expect(httpTargetOf(address)).toEqual(target);
+  });
 });
 
 describe('reading every clock', () => {
@@ -135,6 +146,27 @@ describe('reading every clock', () => {
       reading: { kind: 'silent', text: CLOCK_TEXTS.silent },
     });
     expect((await all.next()).done).toBe(true);
+  });
+
+  test('a powered-off camera is silent when its probe ends, before any request limit', async () => {
+    const off = await startSilentHosts(['127.0.25.32']);
+    try {
+      jest.useFakeTimers();
+      const all = readAllClocks([
+        { address: `127.0.25.32:${off.port}`, user: 'admin' },
+        login(camera(0)),
+      ]);
+      expect((await all.next()).value).toMatchObject({ index: 1, reading: { kind: 'read' } });
+      const last = all.next();
+      await jest.advanceTimersByTimeAsync(PROBE_TIME_LIMIT_MS);
+      expect((await last).value).toEqual({
+        index: 0,
+        reading: { kind: 'silent', text: CLOCK_TEXTS.silent },
+      });
+    } finally {
+      jest.useRealTimers();
+      await off.stop();
+    }
   });
 });
 

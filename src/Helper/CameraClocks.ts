@@ -2,7 +2,7 @@
 // firmware, and its memory card. All cameras are read at once and each reading is handed on as
 // it arrives, so a camera that does not answer holds up only its own row. Setting the clocks goes
 // one camera after another, each result handed on before the next camera is asked.
-import type { CameraModel } from '../Model/Camera_Model';
+import { hostOf, type CameraModel } from '../Model/Camera_Model';
 import { SDCardModel, SD_CARD_STATUSES, sdStatusPosition } from '../Model/SDCard_Model';
 import { isReplyMap } from '../Model/textRecord';
 import {
@@ -14,7 +14,9 @@ import {
   type QueryParams,
   type ResultMap,
 } from './ApiBaseHelper';
-import { cameraTimeParams } from './CameraOperations';
+import { probeMany } from '../Platform/probe';
+import { cameraPortsFor } from './AppState';
+import { cameraTimeParams, PROBE_TIME_LIMIT_MS } from './CameraOperations';
 import { cameraLogin, cameraUrl } from './CameraRequest';
 import { failedReplyText, thrownErrorText } from './FrameFailures';
 import { debug } from './log';
@@ -177,25 +179,57 @@ export async function readCameraClock(
   return clock ? { kind: 'read', ...clock, identity, card } : NO_CLOCK;
 }
 
+/** Where a camera's HTTP interface listens: the address's own ":port", else the camera's. */
+export function httpTargetOf(address: string): { host: string; port: number } {
+  const host = hostOf(address);
+  const port = /:(\d+)$/.exec(address.slice(host.length))?.[1];
+  return {
+    host: host.replace(/^\[(.*)\]$/, '$1'),
+    port: port === undefined ? cameraPortsFor(host).http : Number(port),
+  };
+}
+
 /**
- * Every camera's reading, each yielded with its index as soon as it arrives (fastest first), so
- * a silent camera holds up nobody else.
+ * Every camera's reading, each yielded with its index as soon as it arrives (fastest first). One
+ * batched probe of the cameras' HTTP ports comes first, and only a camera that accepts is asked:
+ * a powered-off camera then holds no request of its own (in the browser, none of the page's few
+ * connections to the bridge), and shows as silent when its probe ends.
  */
 export async function* readAllClocks(
   cameras: readonly ClockCamera[],
   now: Clock = () => new Date(),
 ): AsyncGenerator<{ index: number; reading: ClockReading }> {
-  const pending = new Map(
-    cameras.map((camera, index) => [
-      index,
-      readCameraClock(camera, now).then((reading) => ({ index, reading })),
-    ]),
-  );
-  while (pending.size > 0) {
-    const next = await Promise.race(pending.values());
-    pending.delete(next.index);
-    yield next;
+  type Row = { index: number; reading: ClockReading };
+  const arrived: Row[] = [];
+  let wake: (() => void) | undefined;
+  const arrive = (row: Row) => {
+    arrived.push(row);
+    wake?.();
+  };
+  const targets = cameras.map((camera) => httpTargetOf(camera.address ?? ''));
+  const waiting = new Map<string, number[]>();
+  targets.forEach(({ host, port }, index) => {
+    const key = `${host}:${port}`;
+    waiting.set(key, [...(waiting.get(key) ?? []), index]);
+  });
+  let reads = 0;
+  void probeMany(targets, PROBE_TIME_LIMIT_MS, ({ host, port, open }) => {
+    const index = waiting.get(`${host}:${port}`)?.shift();
+    const camera = index === undefined ? undefined : cameras[index];
+    if (index === undefined || !camera) return;
+    if (!open) {
+      arrive({ index, reading: { kind: 'silent', text: CLOCK_TEXTS.silent } });
+      return;
+    }
+    reads += 1;
+    void readCameraClock(camera, now).then((reading) => arrive({ index, reading }));
+  });
+  for (let yielded = 0; yielded < cameras.length; yielded += 1) {
+    while (arrived.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+    const row = arrived.shift();
+    if (row) yield row;
   }
+  debug('readAllClocks', cameras.length, 'cameras', reads, 'read');
 }
 
 export type ClockSetting =
