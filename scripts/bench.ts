@@ -7,6 +7,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 import { main as bridgeCost } from './benchBridge';
+import { browserStoreSection } from './benchBrowserStore';
 import { clocksSection } from './benchClocks';
 import { liveGrid } from './benchGrid';
 import { main as recordingDownload } from './benchDownload';
@@ -50,6 +51,7 @@ const SECTIONS: BenchSection[] = [
   liveViewers,
   printedSection('recording download', recordingDownload),
   liveGrid,
+  browserStoreSection,
   clocksSection,
 ];
 

@@ -77,7 +77,7 @@ async function run(): Promise<string[]> {
       tableRow('16 with 4 silent: the 12 answering rows shown', answered, ms),
       tableRow('16 with 4 silent: the silent rows shown as silent', silentShown, ms),
       '',
-      `16 cameras read in ${(median(all) / median(one)).toFixed(1)}× one camera's time; the silent rows end at the glance's 10 s limit and hold up no other row.`,
+      `16 cameras read in ${(median(all) / median(one)).toFixed(1)}× one camera's time; powered-off cameras show as silent when the 5 s probe ends and hold up no other row.`,
     ];
   } finally {
     await Promise.all(fakes.map((camera) => camera.stop()));

@@ -13,10 +13,12 @@ import {
   downloadConfig,
   EXPORT_PATH,
   MAX_CONFIG_BYTES,
+  runPostUploadSequence,
   uploadConfigBytes,
   type UploadOutcome,
 } from './GetDefaults';
 import { debug } from './log';
+import { failed, progress, type Operation } from './Operation';
 
 export const CONFIG_COPY_CARDS = [
   {
@@ -212,4 +214,28 @@ export async function loadConfigCopy(
   const check = checkConfigCopy(bytes, current);
   if (!check.ok) return refused(check);
   return uploadConfigBytes(camera, bytes);
+}
+
+/** Saving a copy as the maintenance card runs it: its progress text, then where the copy went. */
+export async function* saveCopySteps(
+  camera: Pick<CameraModel, 'address' | 'user' | 'password' | 'model'>,
+  now: Date,
+): Operation {
+  yield progress(CONFIG_COPY_TEXTS.saving);
+  const outcome = await saveConfigCopy(camera, now);
+  return outcome.kind === 'saved' ? { kind: 'done', texts: [outcome.text] } : failed(outcome.text);
+}
+
+/**
+ * Loading a picked copy as the maintenance card runs it: checked and sent, then the restart texts
+ * and the camera list as after every configuration upload; a refused copy keeps the cards.
+ */
+export async function* loadCopySteps(
+  camera: Pick<CameraModel, 'address' | 'user' | 'password'>,
+  file: PickedFile,
+): Operation {
+  yield progress(CONFIG_COPY_TEXTS.loading);
+  const outcome = await loadConfigCopy(camera, file);
+  if (outcome.kind === 'refused') return failed(outcome.text);
+  return yield* runPostUploadSequence(outcome);
 }
