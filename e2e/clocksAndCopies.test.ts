@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_HOSTS } from '../bridge/cli';
 import type { CameraPorts } from '../bridge/protocol';
-import { FakeCamera } from '../sim';
+import type { FakeCamera } from '../sim';
 import { configFileState } from '../sim/routes/configFile';
 import { CLOCK_TEXTS } from '../src/Helper/CameraClocks';
 import { CONFIG_COPY_CARDS, CONFIG_COPY_TEXTS } from '../src/Helper/ConfigCopy';
@@ -25,6 +25,7 @@ import {
   freeCameraPorts,
   LABELS,
   startBridgeProcess,
+  startCameras,
   stepShots,
   until,
 } from './harness';
@@ -40,17 +41,7 @@ let ports: CameraPorts;
 let cameras: FakeCamera[] = [];
 const journey = bridgeAndBrowser(async () => {
   ports = await freeCameraPorts([...HOSTS, ...DEMO_HOSTS]);
-  cameras = HOSTS.map(
-    (host) =>
-      new FakeCamera({
-        host,
-        httpPort: ports.http,
-        rtspPort: ports.rtsp,
-        user: 'admin',
-        password: PASSWORD,
-      }),
-  );
-  await Promise.all(cameras.map((camera) => camera.start()));
+  cameras = await startCameras(HOSTS, ports, PASSWORD);
   return startBridgeProcess(
     HOSTS.flatMap((host) => ['--demo-host', host]),
     ports,
@@ -159,6 +150,7 @@ void test('the clock view shows a camera 10 minutes off and brings it back; a si
   ahead.group('clock', { offsetMs: '0' }).offsetMs = String(10 * 60_000);
   cam(3).addFault({ path: DATETIME_PATH, neverAnswer: true });
 
+  await shot(page, 'list');
   await page.getByRole('button', { name: CLOCK_TEXTS.openLabel }).last().click();
   await shown(page, /متقدمة (10 دقائق|9 دقائق و 59 ثانية)/);
   // The silent camera is still being read while the others are shown.

@@ -1,10 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { FakeCamera } from '../../sim';
 import { configFileState } from '../../sim/routes/configFile';
-import { configureFiles } from '../Platform/files';
+import { helperCameraFixture } from '../../test/helperCamera';
 import type { PickedFile } from '../Platform/pickFileTypes';
 import { ConfigFile } from './ConfigFile';
 import {
@@ -41,44 +39,31 @@ const picked = (content: Uint8Array, name = 'copy.ini'): PickedFile => ({
   read: async () => content,
 });
 
-let camera: FakeCamera;
-let base: string;
-beforeAll(async () => {
-  camera = new FakeCamera({ host: '127.0.25.11' });
-  await camera.start();
-});
-afterAll(() => camera.stop());
-beforeEach(() => {
-  base = mkdtempSync(path.join(os.tmpdir(), 'vistrel-config-copy-'));
-  configureFiles({ baseDirectory: base });
-  camera.clearFaults();
-  camera.clearRequests();
-  const state = configFileState(camera);
-  state.text = EXPORTED;
-  state.uploads.length = 0;
-});
-afterEach(() => rmSync(base, { recursive: true, force: true }));
+const fixture = helperCameraFixture(
+  'config-copy',
+  (camera) => {
+    const state = configFileState(camera);
+    state.text = EXPORTED;
+    state.uploads.length = 0;
+  },
+  '127.0.25.11',
+);
 
-const login = () => ({
-  address: camera.address,
-  user: camera.user,
-  password: camera.password,
-  model: 'VS-100',
-});
+const login = () => ({ ...fixture.login(), model: 'VS-100' });
 
 describe('saving a copy', () => {
   test('keeps the export byte for byte under a name with the model, address and time', async () => {
     const outcome = await saveConfigCopy(login(), new Date(2027, 0, 3, 9, 5));
     if (outcome.kind !== 'saved') throw new Error(outcome.text);
     expect(path.basename(outcome.location)).toBe(
-      `config_VS-100_127.0.25.11_${camera.httpPort}_2027-01-03_0905.ini`,
+      `config_VS-100_127.0.25.11_${fixture.camera.httpPort}_2027-01-03_0905.ini`,
     );
     expect(readFileSync(outcome.location)).toEqual(Buffer.from(EXPORTED, 'utf8'));
     expect(outcome.text).toBe(CONFIG_COPY_TEXTS.saved + outcome.location);
   });
 
   test('an export the camera refuses says why and keeps nothing', async () => {
-    camera.addFault({ path: EXPORT_PATH, status: { code: 500, reason: 'Busy' } });
+    fixture.camera.addFault({ path: EXPORT_PATH, status: { code: 500, reason: 'Busy' } });
     const outcome = await saveConfigCopy(login(), new Date());
     expect(outcome).toEqual({ kind: 'failed', text: `${READ_FAILED_PREFIX}Busy` });
   });
@@ -137,7 +122,7 @@ describe('loading a copy back', () => {
     if (saved.kind !== 'saved') throw new Error(saved.text);
     const content = new Uint8Array(readFileSync(saved.location));
     await expect(loadConfigCopy(login(), picked(content))).resolves.toEqual({ kind: 'saved' });
-    const [upload] = configFileState(camera).uploads;
+    const [upload] = configFileState(fixture.camera).uploads;
     expect(upload?.fileName).toBe(WORK_FILE);
     expect(upload?.bytes).toEqual(Buffer.from(EXPORTED, 'utf8'));
   });
@@ -164,13 +149,13 @@ describe('loading a copy back', () => {
     expect(outcome.kind === 'refused' && outcome.text).toContain(
       CONFIG_COPY_TEXTS.refusedPrefix + reason,
     );
-    expect(camera.requestsTo(LOAD_PATH)).toHaveLength(0);
+    expect(fixture.camera.requestsTo(LOAD_PATH)).toHaveLength(0);
   });
 
   test('without the camera’s own file to compare with, nothing is sent', async () => {
-    camera.addFault({ path: EXPORT_PATH, status: { code: 401, reason: 'Unauthorized' } });
+    fixture.camera.addFault({ path: EXPORT_PATH, status: { code: 401, reason: 'Unauthorized' } });
     const outcome = await loadConfigCopy(login(), picked(bytes(EXPORTED)));
     expect(outcome).toEqual({ kind: 'failed', text: `${READ_FAILED_PREFIX}Unauthorized` });
-    expect(camera.requestsTo(LOAD_PATH)).toHaveLength(0);
+    expect(fixture.camera.requestsTo(LOAD_PATH)).toHaveLength(0);
   });
 });

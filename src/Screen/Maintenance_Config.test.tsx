@@ -6,14 +6,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { FakeCamera } from '../../sim';
 import { configFileState } from '../../sim/routes/configFile';
-import { setUpCameraFixture, type CameraFixture } from '../../test/cameraFixtures';
+import { listOnlyCamera, setUpCameraFixture, type CameraFixture } from '../../test/cameraFixtures';
 import { renderWithApp } from '../../test/renderWithApp';
 import { settle } from '../../test/settle';
-import { setCameraList } from '../Helper/AppState';
 import { CONFIG_COPY_CARDS, CONFIG_COPY_TEXTS } from '../Helper/ConfigCopy';
 import { EXPORT_PATH, LOAD_PATH, SAVED_TEXT } from '../Helper/GetDefaults';
 import { MAINTENANCE_CARDS } from '../Helper/Maintenance';
-import { CameraModel } from '../Model/Camera_Model';
 import { setConnectionType } from '../Platform/network';
 import { setNextPick, type PickedFile } from '../Platform/pickFile';
 
@@ -26,16 +24,7 @@ beforeEach(async () => {
   fixture = await setUpCameraFixture();
   [camera] = (await fixture.startCameras([{ host: '127.0.25.51' }])) as [FakeCamera];
   setConnectionType('wifi');
-  setCameraList([
-    new CameraModel({
-      id: '1',
-      name: 'Gate',
-      address: camera.address,
-      user: 'admin',
-      password: 'vistrel',
-      model: 'VS-100',
-    }),
-  ]);
+  listOnlyCamera(camera, { model: 'VS-100' });
 });
 
 afterEach(async () => {
