@@ -12,6 +12,7 @@ import { settle } from '../../test/settle';
 import { CONFIG_COPY_CARDS, CONFIG_COPY_TEXTS } from '../Helper/ConfigCopy';
 import { EXPORT_PATH, LOAD_PATH, SAVED_TEXT } from '../Helper/GetDefaults';
 import { MAINTENANCE_CARDS } from '../Helper/Maintenance';
+import { externalDirectory } from '../Platform/files';
 import { setConnectionType } from '../Platform/network';
 import { setNextPick, type PickedFile } from '../Platform/pickFile';
 
@@ -61,6 +62,8 @@ test('a saved copy is the export byte for byte and loads back through the upload
   fireEvent.press(screen.getByRole('button', { name: SAVE }));
   await settle(() => expect(fixture.snackbars.at(-1)).toMatch(CONFIG_COPY_TEXTS.saved));
   const location = fixture.snackbars.at(-1)?.slice(CONFIG_COPY_TEXTS.saved.length) ?? '';
+  // In the test's own storage, never a relative path inside the work tree.
+  expect(location.startsWith(await externalDirectory())).toBe(true);
   const saved = new Uint8Array(readFileSync(location));
   expect(Buffer.from(saved).toString('utf8')).toBe(configFileState(camera).text);
   // Still on the cards: saving a copy changes nothing on the camera.
