@@ -87,6 +87,9 @@ void test('a configuration copy is the export byte for byte, a cut one is refuse
   await page.getByText(MAINTENANCE_ENTRY, { exact: true }).last().click();
   await page.getByRole('button', { name: LOAD }).last().scrollIntoViewIfNeeded();
   await shot(page, 'cards');
+  await page.setViewportSize(DESKTOP);
+  await shot(page, 'cards-desktop');
+  await page.setViewportSize(PHONE);
 
   const exported = Buffer.from(configFileState(cam(0)).text, 'utf8');
   const download = page.waitForEvent('download');
