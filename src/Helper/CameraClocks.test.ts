@@ -5,7 +5,6 @@ import { startSilentHosts } from '../../sim/silentHosts';
 import {
   cameraTimeOf,
   CLOCK_READ_LIMIT_MS,
-  CLOCK_TEXTS,
   httpTargetOf,
   markedCameras,
   offsetText,
@@ -15,7 +14,7 @@ import {
   type ClockReading,
 } from './CameraClocks';
 import { PROBE_TIME_LIMIT_MS } from './CameraOperations';
-import { READ_FAILED_PREFIX } from './FrameTexts';
+import { READ_FAILED_PREFIX } from '../../test/texts';
 import { DATETIME_PATH } from './TimeSettings';
 
 const MINUTE = 60_000;
@@ -143,7 +142,7 @@ describe('reading every clock', () => {
     const silent = await last;
     expect(silent.value).toEqual({
       index: 0,
-      reading: { kind: 'silent', text: CLOCK_TEXTS.silent },
+      reading: { kind: 'silent', text: 'لا تستجيب' },
     });
     expect((await all.next()).done).toBe(true);
   });
@@ -161,7 +160,7 @@ describe('reading every clock', () => {
       await jest.advanceTimersByTimeAsync(PROBE_TIME_LIMIT_MS);
       expect((await last).value).toEqual({
         index: 0,
-        reading: { kind: 'silent', text: CLOCK_TEXTS.silent },
+        reading: { kind: 'silent', text: 'لا تستجيب' },
       });
     } finally {
       jest.useRealTimers();

@@ -7,12 +7,11 @@ import type { PickedFile } from '../Platform/pickFileTypes';
 import { ConfigFile } from './ConfigFile';
 import {
   checkConfigCopy,
-  CONFIG_COPY_TEXTS,
   copyFileName,
   loadConfigCopy,
   saveConfigCopy,
 } from './ConfigCopy';
-import { READ_FAILED_PREFIX } from './FrameTexts';
+import { READ_FAILED_PREFIX } from '../../test/texts';
 import { EXPORT_PATH, LOAD_PATH, MAX_CONFIG_BYTES, WORK_FILE } from './GetDefaults';
 
 // What a camera really exports, with what a rewrite would change: CRLF line ends, comments,
@@ -59,7 +58,7 @@ describe('saving a copy', () => {
       `config_VS-100_127.0.25.11_${fixture.camera.httpPort}_2027-01-03_0905.ini`,
     );
     expect(readFileSync(outcome.location)).toEqual(Buffer.from(EXPORTED, 'utf8'));
-    expect(outcome.text).toBe(CONFIG_COPY_TEXTS.saved + outcome.location);
+    expect(outcome.text).toBe(`تم حفظ نسخة الاعدادات في : ${outcome.location}`);
   });
 
   test('an export the camera refuses says why and keeps nothing', async () => {
@@ -135,19 +134,19 @@ describe('loading a copy back', () => {
         size: MAX_CONFIG_BYTES + 1,
         read: () => Promise.reject(new Error('must not be read')),
       },
-      CONFIG_COPY_TEXTS.tooLarge,
+      'حجم الملف اكبر من الحد المسموح لملف الاعدادات',
     ],
-    ['cut off', picked(bytes(EXPORTED.slice(0, 60))), CONFIG_COPY_TEXTS.cutOff],
+    ['cut off', picked(bytes(EXPORTED.slice(0, 60))), 'الملف غير مكتمل (مقطوع)'],
     [
       'from another model',
       picked(bytes('model_x_key=1\nmodel_x_other=2')),
-      CONFIG_COPY_TEXTS.otherModel,
+      'الملف من موديل او اصدار اخر غير هذه الكاميرا',
     ],
   ])('a file %s is refused with its reason and nothing is sent', async (_what, file, reason) => {
     const outcome = await loadConfigCopy(login(), file);
     expect(outcome.kind).toBe('refused');
     expect(outcome.kind === 'refused' && outcome.text).toContain(
-      CONFIG_COPY_TEXTS.refusedPrefix + reason,
+      `لم يتم تحميل الملف ولم يرسل شيء الى الكاميرا : ${reason}`,
     );
     expect(fixture.camera.requestsTo(LOAD_PATH)).toHaveLength(0);
   });
