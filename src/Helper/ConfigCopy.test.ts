@@ -5,12 +5,7 @@ import { configFileState } from '../../sim/routes/configFile';
 import { helperCameraFixture } from '../../test/helperCamera';
 import type { PickedFile } from '../Platform/pickFileTypes';
 import { ConfigFile } from './ConfigFile';
-import {
-  checkConfigCopy,
-  copyFileName,
-  loadConfigCopy,
-  saveConfigCopy,
-} from './ConfigCopy';
+import { checkConfigCopy, copyFileName, loadConfigCopy, saveConfigCopy } from './ConfigCopy';
 import { READ_FAILED_PREFIX } from '../../test/texts';
 import { EXPORT_PATH, LOAD_PATH, MAX_CONFIG_BYTES, WORK_FILE } from './GetDefaults';
 
