@@ -9,6 +9,7 @@ import { configFileState } from '../../sim/routes/configFile';
 import { sdCardState } from '../../sim/routes/sdcard';
 import { stationStatus } from '../../sim/routes/wireless';
 import {
+  listOnlyCamera,
   randomLoopbackHost,
   setUpCameraFixture,
   type CameraFixture,
@@ -16,12 +17,10 @@ import {
 import { lastPlayer } from '../../test/fakeLibvlcPlayer';
 import { renderWithApp } from '../../test/renderWithApp';
 import { settle } from '../../test/settle';
-import { setCameraList } from '../Helper/AppState';
 import { ERROR_PREFIX } from '../../test/texts';
 import { RECORDING_TEXTS } from '../Helper/RecordingSettings';
 import { SD_TEXTS } from '../Helper/SDCardBrowser';
 import { WIRELESS_TEXTS } from '../Helper/WirelessSettings';
-import { CameraModel } from '../Model/Camera_Model';
 import { externalDirectory } from '../Platform/files';
 import { setConnectionType } from '../Platform/network';
 
@@ -32,15 +31,7 @@ beforeEach(async () => {
   fixture = await setUpCameraFixture();
   [camera] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
   setConnectionType('wifi');
-  setCameraList([
-    new CameraModel({
-      id: '1',
-      name: 'Gate',
-      address: camera.address,
-      user: 'admin',
-      password: 'vistrel',
-    }),
-  ]);
+  listOnlyCamera(camera);
 });
 
 afterEach(async () => {
