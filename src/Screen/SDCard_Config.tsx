@@ -289,7 +289,7 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
               <MaterialIcons name="close" size={28} color="white" />
             </Pressable>
             <Text style={styles.playerTitle} numberOfLines={1}>
-              {playing ? `\u200e${shownName(playing.fileName)}` : ''}
+              {playing ? `\u2068${shownName(playing.fileName)}\u2069` : ''}
             </Text>
           </View>
           {playing && playFailed ? (
