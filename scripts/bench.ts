@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { main as bridgeAttacks } from './benchAttacks';
 import { bridgeCost } from './benchBridge';
 import { browserStoreSection } from './benchBrowserStore';
+import { clocksSection } from './benchClocks';
 import { liveGrid } from './benchGrid';
 import { liveFirstFrame } from './benchLive';
 import { liveViewers } from './benchLiveViewers';
@@ -54,6 +55,7 @@ const SECTIONS: BenchSection[] = [
   liveViewers,
   liveGrid,
   browserStoreSection,
+  clocksSection,
 ];
 
 const DOC = join(__dirname, '..', 'docs', 'benchmarks.md');
