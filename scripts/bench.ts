@@ -1,7 +1,7 @@
 // npm run bench [-- [--check] section ...]
 // Runs the benchmark sections (all, or those named) and writes their results into
-// docs/benchmarks.md, replacing only the sections that ran, and the goals of this run as met or
-// not met. With --check the run exits non-zero when a goal is missed or a section fails. A
+// docs/benchmarks.md, replacing only the sections that ran and their rows of the goals table (met
+// or not met). With --check the run exits non-zero when a goal is missed or a section fails. A
 // section is a module with a name and a run() that returns markdown lines and records its goals
 // with goal() (./benchTable); add one to SECTIONS.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -76,22 +76,39 @@ export function replaceSection(doc: string, name: string, lines: string[]): stri
   return `${doc.trimEnd()}\n\n${block}\n`;
 }
 
-function goalLines(results: { section: string; goals: Goal[]; failed?: string }[]): string[] {
+type SectionGoals = { section: string; goals: Goal[]; failed?: string };
+
+function goalRow(section: string, one: Goal): string {
+  return `| ${section} | ${one.what} | ${one.measured} | ${one.goal} | ${one.met ? 'met' : 'NOT MET'} |`;
+}
+
+/**
+ * The goals table: this run's sections as measured now, every other section's rows as its last
+ * run left them, so a run of one section keeps the others' verdicts.
+ */
+function goalLines(results: SectionGoals[], previous: string): string[] {
+  const ran = new Set(results.map((result) => result.section));
+  const kept = previous
+    .split('\n')
+    .filter((line) => /^\| [^|]+ \| .* \| (met|NOT MET) \|$/.test(line))
+    .filter((line) => !ran.has(line.split(' | ')[0]?.slice(2) ?? ''));
   const lines = [
-    'Every goal of the sections run last, as measured in that run.',
+    "Every goal, as its section's last run measured it.",
     '',
     '| section | measurement | measured | goal | |',
     '|---|---|---|---|---|',
   ];
   for (const { section, goals, failed } of results) {
     if (failed) lines.push(`| ${section} | the section failed: ${failed} | | | NOT MET |`);
-    for (const one of goals) {
-      lines.push(
-        `| ${section} | ${one.what} | ${one.measured} | ${one.goal} | ${one.met ? 'met' : 'NOT MET'} |`,
-      );
-    }
+    for (const one of goals) lines.push(goalRow(section, one));
   }
-  return lines;
+  return [...lines, ...kept];
+}
+
+function sectionText(doc: string, name: string): string {
+  const start = doc.indexOf(`<!-- bench:${name} -->`);
+  const end = doc.indexOf(`<!-- /bench:${name} -->`);
+  return start >= 0 && end > start ? doc.slice(start, end) : '';
 }
 
 async function main(): Promise<void> {
@@ -101,7 +118,7 @@ async function main(): Promise<void> {
   const chosen = wanted.length ? SECTIONS.filter((s) => wanted.includes(s.name)) : SECTIONS;
   if (chosen.length === 0) throw new Error(`no section named ${wanted.join(', ')}`);
   let doc = existsSync(DOC) ? readFileSync(DOC, 'utf8') : HEADER.join('\n');
-  const results: { section: string; goals: Goal[]; failed?: string }[] = [];
+  const results: SectionGoals[] = [];
   for (const section of chosen) {
     console.log(`== ${section.name}`);
     // The machine is shared: its load when the section started goes beside the figures.
@@ -121,7 +138,7 @@ async function main(): Promise<void> {
     console.log(block.join('\n'));
     doc = replaceSection(doc, section.name, block);
   }
-  const summary = goalLines(results);
+  const summary = goalLines(results, sectionText(doc, 'goals'));
   console.log(summary.join('\n'));
   doc = replaceSection(doc, 'goals', ['## goals', '', ...summary]);
   writeFileSync(DOC, doc.endsWith('\n') ? doc : `${doc}\n`);

@@ -230,7 +230,7 @@ export const bridgeCost: BenchSection = {
       `- ${goal('one-time link ÷ curl straight from the camera', ratio(figures.link), '≥', 0.8)}`,
       // Flat: eight times the bytes again need no more than the heap's own drift beyond the
       // first download, against the 1.6 GB a copy kept per read would hold.
-      `- ${goal(`bridge memory growth after the first turn, over ${RUNS - 1} more (MB)`, laterGrowth, '≤', 32, (v) => v.toFixed(0))}`,
+      `- ${goal(`bridge memory growth after the first turn, over ${RUNS - 1} more (MB)`, laterGrowth, '≤', 32, (v) => v.toFixed(1))}`,
     ];
   },
 };
