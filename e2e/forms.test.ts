@@ -1,0 +1,134 @@
+// The forms a user meets first, in a right-to-left page at phone and desktop size: every switch
+// draws its thumb inside its track, on and off, on each screen that has switches.
+
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { CONFIG_MENU, CONFIG_MENU_TITLE } from '../src/Helper/ConfigMenu';
+import { ADD_CAMERA_LABEL, NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
+import { ar, addCameraByHand, bridgeAndBrowser, LABELS, stepShots } from './harness';
+
+const PROGRESS_LABEL = 'جار التحميل';
+const SIZES = {
+  phone: { width: 390, height: 844 },
+  desktop: { width: 1280, height: 800 },
+} as const;
+
+const journey = bridgeAndBrowser();
+
+/** A text as the page's accessible names carry it: trimmed, inner runs of spaces as one. */
+const name = (text: string) => text.trim().replace(/\s+/g, ' ');
+
+async function sizedPage(browser: Browser, size: keyof typeof SIZES) {
+  const context = await browser.newContext({
+    viewport: SIZES[size],
+    locale: 'ar',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  return { context, page, problems };
+}
+
+async function startWithDemoCamera(page: Page, cameraName: string): Promise<string> {
+  const http = journey.bridge.cameraPorts?.http;
+  assert.ok(http);
+  const address = `127.0.0.10:${http}`;
+  await page.goto(journey.bridge.url);
+  await page.getByRole('button', { name: ar.SKIP }).click({ timeout: 15_000 });
+  await page.getByText(NO_CAMERAS_TEXT).waitFor({ timeout: 10_000 });
+  await addCameraByHand(page, { name: cameraName, address, password: 'vistrel' });
+  return address;
+}
+
+async function openMenuEntry(page: Page, route: string): Promise<void> {
+  const entry = CONFIG_MENU.flat().find((e) => e.route === route);
+  assert.ok(entry, route);
+  await page.getByRole('button', { name: LABELS.settings, exact: true }).last().click();
+  await page.getByRole('heading', { name: CONFIG_MENU_TITLE }).last().waitFor();
+  await page
+    .getByRole('button', { name: name(entry.title), exact: true })
+    .last()
+    .click();
+  await page.getByLabel(PROGRESS_LABEL).waitFor({ state: 'detached', timeout: 20_000 });
+  await page.locator('input[role="switch"]:visible').first().waitFor({ timeout: 20_000 });
+}
+
+/** Each visible switch whose thumb leaves its track, with where both lie. */
+function thumbsOutside(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const outside: string[] = [];
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[role="switch"]')) {
+      const root = input.parentElement;
+      if (!root || root.getBoundingClientRect().width === 0) continue;
+      const [track, thumb] = Array.from(root.children).map((e) => e.getBoundingClientRect());
+      if (!track || !thumb) continue;
+      if (thumb.left < track.left - 0.5 || thumb.right > track.right + 0.5) {
+        outside.push(
+          `${input.getAttribute('aria-label') ?? '?'} (${input.checked ? 'on' : 'off'}): ` +
+            `thumb ${Math.round(thumb.left)}..${Math.round(thumb.right)}, ` +
+            `track ${Math.round(track.left)}..${Math.round(track.right)}`,
+        );
+      }
+    }
+    return outside;
+  });
+}
+
+/** Flips every visible switch on the screen and back, measuring every thumb after each flip. */
+async function checkSwitches(page: Page): Promise<string[]> {
+  const seen = new Set(await thumbsOutside(page));
+  const switches = page.locator('input[role="switch"]:visible');
+  const count = await switches.count();
+  assert.ok(count > 0, 'a screen with switches shows none');
+  for (let i = 0; i < count; i += 1) {
+    for (let flip = 0; flip < 2; flip += 1) {
+      if (!(await switches.nth(i).isEnabled())) continue;
+      await switches.nth(i).click();
+      // The toolkit slides the thumb over 0.1 s.
+      await page.waitForTimeout(200);
+      for (const problem of await thumbsOutside(page)) seen.add(problem);
+    }
+  }
+  return [...seen];
+}
+
+const SWITCH_SCREENS = [
+  'ImageConfig',
+  'VideoAudioConfig',
+  'NetworkConfig',
+  'WirelessConfig',
+  'TimeConfig',
+  'RecordingConfig',
+] as const;
+
+for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
+  void test(`every switch keeps its thumb inside its track, on and off (${size})`, async () => {
+    const shot = stepShots(`switches-${size}`);
+    const { context, page, problems } = await sizedPage(journey.browser, size);
+    await startWithDemoCamera(page, 'Switches');
+    const outside: string[] = [];
+
+    await page.getByRole('button', { name: ADD_CAMERA_LABEL }).last().click();
+    await page.getByRole('switch').first().waitFor();
+    outside.push(...(await checkSwitches(page)).map((p) => `add form: ${p}`));
+    await shot(page, 'add-form');
+    await page.getByRole('button', { name: LABELS.back }).last().click();
+
+    for (const route of SWITCH_SCREENS) {
+      await openMenuEntry(page, route);
+      outside.push(...(await checkSwitches(page)).map((p) => `${route}: ${p}`));
+      await shot(page, route);
+      // Back to the list the settings target came from, without saving anything.
+      await page.getByRole('button', { name: LABELS.back }).last().click();
+      await page.getByRole('button', { name: LABELS.back }).last().click();
+      await page.getByRole('button', { name: LABELS.settings }).last().waitFor();
+    }
+    assert.deepEqual(outside, []);
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+}
