@@ -1,5 +1,6 @@
 // The forms a user meets first, in a right-to-left page at phone and desktop size: every switch
-// draws its thumb inside its track, on and off, on each screen that has switches.
+// draws its thumb inside its track, on and off, on each screen that has switches; a demo camera
+// typed without its port is the same camera discovery finds at its port.
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -7,7 +8,9 @@ import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { CONFIG_MENU, CONFIG_MENU_TITLE } from '../src/Helper/ConfigMenu';
+import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
 import { ADD_CAMERA_LABEL, NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
+import { DISCOVERY_TEXTS, foundSnackbarText, TEXTS as FOUND } from '../src/Helper/DiscoveryFlow';
 import { ar, addCameraByHand, bridgeAndBrowser, LABELS, stepShots } from './harness';
 
 const PROGRESS_LABEL = 'جار التحميل';
@@ -132,3 +135,36 @@ for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
     await context.close();
   });
 }
+
+void test('a demo camera typed without its port is listed with its identity and found as stored', async () => {
+  const shot = stepShots('same-camera');
+  const { context, page, problems } = await sizedPage(journey.browser, 'phone');
+  const http = journey.bridge.cameraPorts?.http;
+  assert.ok(http);
+  await page.goto(journey.bridge.url);
+  await page.getByRole('button', { name: ar.SKIP }).click({ timeout: 15_000 });
+  await page.getByText(NO_CAMERAS_TEXT).waitFor({ timeout: 10_000 });
+  await addCameraByHand(page, { name: 'Bare', address: '127.0.0.10', password: 'vistrel' });
+  await page.reload();
+  await page.getByText('Model: VS-100 ', { exact: true }).waitFor({ timeout: 20_000 });
+  await shot(page, 'listed-after-reload');
+
+  await page.getByRole('button', { name: ADD_CAMERA_LABEL }).last().click();
+  await page.getByRole('button', { name: ADD_TEXTS.search.trim() }).last().click();
+  const found = `127.0.0.10:${http}`;
+  await page.getByText(FOUND.addressLine + found).waitFor({ timeout: 20_000 });
+  await page
+    .getByRole('alert')
+    .filter({ hasText: name(foundSnackbarText(2, 1)) })
+    .waitFor({ timeout: 20_000 });
+  await shot(page, 'found');
+  assert.equal(
+    await page.getByRole('button', { name: `${DISCOVERY_TEXTS.addFound} ${found}` }).count(),
+    0,
+  );
+  await page
+    .getByRole('button', { name: `${DISCOVERY_TEXTS.addFound} 127.0.0.23:${http}` })
+    .waitFor();
+  assert.deepEqual(problems, []);
+  await context.close();
+});

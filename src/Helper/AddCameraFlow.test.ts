@@ -18,7 +18,7 @@ import {
   type AddMode,
   type WorkingCopy,
 } from './AddCameraFlow';
-import { appState, setCameraList } from './AppState';
+import { appState, applyDemoPorts, setCameraList } from './AppState';
 import { db } from './SqliteData';
 
 const ADDED_BY_STORE = 'تم اضافة الكاميرا بنجاح';
@@ -164,6 +164,23 @@ describe('adding a camera', () => {
     fixture.snackbars.length = 0;
     expect(await add(form({ name: 'Again' }))).toBe('refused');
     expect(camera.requestsTo('/config/datetime.cgi')).toHaveLength(1);
+    expect(fixture.snackbars).toEqual([TEXTS.refused]);
+    expect(await db.getCamerasList()).toHaveLength(1);
+  });
+
+  test('a demo camera typed without its port is asked at its own and stored with its identity', async () => {
+    // The bridge serves its demo cameras off port 80: the probe goes to their RTSP port, so the
+    // identity and login must go to their HTTP port, or the camera is listed blank.
+    applyDemoPorts({ hosts: [camera.host], http: camera.httpPort, rtsp: camera.rtspPort });
+    expect(await add(form({ address: camera.host }))).toBe('added');
+    expect(paths()).toEqual(['/common/info.cgi', '/users/verify.cgi', '/config/datetime.cgi']);
+    expect(fixture.snackbars).toEqual([ADDED_BY_STORE]);
+    const [stored] = await db.getCamerasList();
+    expect(stored).toMatchObject({ address: camera.host, model: 'VS-100', version: '1.0.0' });
+
+    // The same camera written with its own HTTP port is the one already stored.
+    fixture.snackbars.length = 0;
+    expect(await add(form({ name: 'Again', address: camera.address }))).toBe('refused');
     expect(fixture.snackbars).toEqual([TEXTS.refused]);
     expect(await db.getCamerasList()).toHaveLength(1);
   });
