@@ -1,6 +1,7 @@
 // The forms a user meets first, in a right-to-left page at phone and desktop size: every switch
 // draws its thumb inside its track, on and off, on each screen that has switches; a demo camera
-// typed without its port is the same camera discovery finds at its port.
+// typed without its port is the same camera discovery finds at its port; file names, folders,
+// addresses and sizes inside Arabic sentences read left to right.
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -11,6 +12,7 @@ import { CONFIG_MENU, CONFIG_MENU_TITLE } from '../src/Helper/ConfigMenu';
 import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
 import { ADD_CAMERA_LABEL, NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
 import { DISCOVERY_TEXTS, foundSnackbarText, TEXTS as FOUND } from '../src/Helper/DiscoveryFlow';
+import { SD_TEXTS } from '../src/Helper/SDCardBrowser';
 import { ar, addCameraByHand, bridgeAndBrowser, LABELS, stepShots } from './harness';
 
 const PROGRESS_LABEL = 'جار التحميل';
@@ -99,6 +101,63 @@ async function checkSwitches(page: Page): Promise<string[]> {
   return [...seen];
 }
 
+/**
+ * Fails unless the characters of `piece`, inside the first drawn text that holds it after
+ * `context`, stand left to right on the screen in their written order.
+ */
+async function readsLeftToRight(
+  page: Page,
+  context: string,
+  piece: string | RegExp,
+): Promise<void> {
+  const order = await page.evaluate(
+    ([before, wanted]) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const block = node.parentElement?.closest('[dir="auto"], [dir="rtl"]');
+        if (!block || block.getBoundingClientRect().width === 0) continue;
+        const text = block.textContent ?? '';
+        const at = text.indexOf(before);
+        const match = at < 0 ? null : new RegExp(wanted).exec(text.slice(at));
+        if (!match) continue;
+        // The piece may lie in a nested span of its own: find its characters by walking the block.
+        const start = at + match.index;
+        const found = match[0];
+        const lefts: number[] = [];
+        const inner = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+        let offset = 0;
+        for (let part = inner.nextNode(); part; part = inner.nextNode()) {
+          const length = part.textContent?.length ?? 0;
+          for (let i = 0; i < length; i += 1) {
+            const index = offset + i;
+            if (index < start || index >= start + found.length) continue;
+            if (/[\s\u2066-\u2069]/.test(found[index - start] ?? '')) continue;
+            const range = document.createRange();
+            range.setStart(part, i);
+            range.setEnd(part, i + 1);
+            lefts.push(range.getBoundingClientRect().left);
+          }
+          offset += length;
+        }
+        return lefts;
+      }
+      return null;
+    },
+    [
+      context,
+      typeof piece === 'string' ? piece.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') : piece.source,
+    ] as const,
+  );
+  assert.ok(order, `no drawn text holds "${context}" and then "${String(piece)}"`);
+  const sorted = [...order].sort((a, b) => a - b);
+  assert.ok(order.length > 1, `"${String(piece)}" has no characters to order`);
+  assert.deepEqual(
+    order,
+    sorted,
+    `"${String(piece)}" after "${context}" is not drawn left to right`,
+  );
+}
+
 const SWITCH_SCREENS = [
   'ImageConfig',
   'VideoAudioConfig',
@@ -158,6 +217,7 @@ void test('a demo camera typed without its port is listed with its identity and 
     .filter({ hasText: name(foundSnackbarText(2, 1)) })
     .waitFor({ timeout: 20_000 });
   await shot(page, 'found');
+  await readsLeftToRight(page, FOUND.addressLine, found);
   assert.equal(
     await page.getByRole('button', { name: `${DISCOVERY_TEXTS.addFound} ${found}` }).count(),
     0,
@@ -167,4 +227,23 @@ void test('a demo camera typed without its port is listed with its identity and 
     .waitFor();
   assert.deepEqual(problems, []);
   await context.close();
+});
+
+void test('file names, folders and sizes in Arabic sentences read left to right', async () => {
+  for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
+    const shot = stepShots(`ltr-names-${size}`);
+    const { context, page, problems } = await sizedPage(journey.browser, size);
+    await startWithDemoCamera(page, 'Names');
+    await page.getByRole('button', { name: LABELS.sdCard }).last().click();
+    await page.getByRole('button', { name: 'Record', exact: true }).waitFor({ timeout: 15_000 });
+    await readsLeftToRight(page, 'اجمالي الذاكرة', /[\d.]+\s*[MG]B/);
+    await page.getByRole('button', { name: 'Record', exact: true }).click();
+    await page.getByRole('button', { name: '20240306', exact: true }).click();
+    await page.getByRole('button', { name: '0800.mp4', exact: true }).click();
+    await page.getByRole('alert').filter({ hasText: '0800.mp4' }).waitFor({ timeout: 15_000 });
+    await shot(page, 'downloaded');
+    await readsLeftToRight(page, SD_TEXTS.downloaded.trim(), '0800.mp4');
+    assert.deepEqual(problems, []);
+    await context.close();
+  }
 });

@@ -9,6 +9,7 @@ import { setCameraList } from './AppState';
 import { isCameraAvailable } from './CameraOperations';
 import { debug } from './log';
 import { isNetworkAvailable, takeDemoCameraPorts } from './NetworkCheck';
+import { ltr } from './bidi';
 import { db } from './SqliteData';
 
 export const LOADING_TEXT = 'جاري التحديث ....';
@@ -87,7 +88,7 @@ export async function loadCameraList(
         cameras
           .map(
             (camera, i) =>
-              TRYING_PREFIX + (camera.address ?? '') + TRYING_SUFFIX + (answers[i] ?? ''),
+              TRYING_PREFIX + ltr(camera.address ?? '') + TRYING_SUFFIX + (answers[i] ?? ''),
           )
           .join(''),
     );

@@ -21,6 +21,7 @@ import { cameraLogin, cameraUrl } from './CameraRequest';
 import { callCamera, type CameraLogin } from './SettingsRequest';
 import { failedReplyText, thrownErrorText } from './FrameFailures';
 import { getDataSize } from './Validators';
+import { ltr } from './bidi';
 import { debug } from './log';
 
 /** Sent as "type" with every list, download and delete request; it never changes. */
@@ -62,9 +63,9 @@ export interface CardSizes {
 export function statusBlockText(position: number, sizes: CardSizes): string {
   return (
     `حالة الذاكرة :\t\t ${statusLabel(position)}  \n` +
-    `اجمالي الذاكرة :${getDataSize(sizes.total ?? '0')}   \n` +
-    `المساحة المستخدمه :\t\t${getDataSize(sizes.used ?? '')} \n` +
-    `المساحة الفارغة :  ${getDataSize(sizes.free ?? '0')}`
+    `اجمالي الذاكرة :${ltr(getDataSize(sizes.total ?? '0'))}   \n` +
+    `المساحة المستخدمه :\t\t${ltr(getDataSize(sizes.used ?? ''))} \n` +
+    `المساحة الفارغة :  ${ltr(getDataSize(sizes.free ?? '0'))}`
   );
 }
 
@@ -225,10 +226,11 @@ export async function deleteEntry(
  * part of a path on the phone, so it must stay one plain name inside the download folder.
  */
 export function unsafeFileName(name: string): string | undefined {
-  if (name === '' || name === '.' || name === '..') return SD_TEXTS.badName + JSON.stringify(name);
+  if (name === '' || name === '.' || name === '..')
+    return SD_TEXTS.badName + ltr(JSON.stringify(name));
 
   if (/[/\\\0-\x1f\x7f]/.test(name) || /^[a-zA-Z]:/.test(name))
-    return SD_TEXTS.badName + JSON.stringify(name);
+    return SD_TEXTS.badName + ltr(JSON.stringify(name));
   return undefined;
 }
 
@@ -320,8 +322,8 @@ export async function downloadFile(
     const saveAs = await offerSaveAs(result.location, name, mediaType);
     const text =
       saveAs.kind === 'refused'
-        ? SD_TEXTS.permissionRefused + result.location
-        : SD_TEXTS.downloaded + result.location;
+        ? SD_TEXTS.permissionRefused + ltr(result.location)
+        : SD_TEXTS.downloaded + ltr(result.location);
     return { kind: 'downloaded', location: result.location, saveAs, text };
   } catch (error) {
     if (error instanceof DownloadCancelledError)

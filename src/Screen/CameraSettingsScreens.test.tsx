@@ -60,7 +60,9 @@ describe('SD card', () => {
     await settle(() => screen.getByRole('button', { name: '0800.mp4' }));
     fireEvent.press(screen.getByRole('button', { name: '0800.mp4' }));
     await settle(() =>
-      expect(fixture.snackbars.at(-1)).toMatch(new RegExp(`^${SD_TEXTS.downloaded}.*0800\\.mp4$`)),
+      expect(fixture.snackbars.at(-1)).toMatch(
+        new RegExp(`^${SD_TEXTS.downloaded}\u2066.*0800\\.mp4\u2069$`),
+      ),
     );
     expect(camera.requestsTo('/config/sdcard_download.cgi')).toHaveLength(1);
   });

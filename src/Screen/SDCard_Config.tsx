@@ -23,6 +23,7 @@ import {
   statusBlockText,
   type CardSizes,
 } from '../Helper/SDCardBrowser';
+import { Ltr } from '../Helper/Ltr';
 import { CircularProgress, SettingsTitleBar } from '../Helper/SessionViews';
 import { showSnackbar } from '../Helper/Snackbar';
 import { useCameraAtIndex } from '../Helper/useCameraAtIndex';
@@ -144,10 +145,12 @@ export default function SDCardConfig(_props: ScreenProps<'SDCardConfig'>) {
           />
         </View>
         <Text style={styles.mainText}>
-          {SD_TEXTS.downloading +
-            (download.percent === undefined
+          {SD_TEXTS.downloading}
+          <Ltr>
+            {download.percent === undefined
               ? `${(download.received / (1024 * 1024)).toFixed(1)} MB`
-              : `${download.percent} %`)}
+              : `${download.percent} %`}
+          </Ltr>
         </Text>
         <Pressable
           accessibilityRole="button"
