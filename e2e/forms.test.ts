@@ -229,7 +229,7 @@ void test('a demo camera typed without its port is listed with its identity and 
   await context.close();
 });
 
-void test('file names, folders and sizes in Arabic sentences read left to right', async () => {
+void test('file names, folders and sizes in Arabic sentences read left to right; the folder back arrow points back', async () => {
   for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
     const shot = stepShots(`ltr-names-${size}`);
     const { context, page, problems } = await sizedPage(journey.browser, size);
@@ -239,6 +239,12 @@ void test('file names, folders and sizes in Arabic sentences read left to right'
     await readsLeftToRight(page, 'اجمالي الذاكرة', /[\d.]+\s*[MG]B/);
     await page.getByRole('button', { name: 'Record', exact: true }).click();
     await page.getByRole('button', { name: '20240306', exact: true }).click();
+    // The folder's back control points the way of every other back arrow (icon-font glyphs).
+    const glyph = async (label: string) =>
+      (
+        (await page.getByRole('button', { name: label, exact: true }).last().textContent()) ?? ''
+      ).replace(/[^\uE000-\uF8FF]/g, '');
+    assert.equal(await glyph(SD_TEXTS.back), await glyph(LABELS.back));
     await page.getByRole('button', { name: '0800.mp4', exact: true }).click();
     await page.getByRole('alert').filter({ hasText: '0800.mp4' }).waitFor({ timeout: 15_000 });
     await shot(page, 'downloaded');

@@ -174,7 +174,7 @@ export default function SDCardConfig(_props: ScreenProps<'SDCardConfig'>) {
             onPress={() => void list(moveBack(folder))}
             style={styles.inline}
           >
-            <MaterialIcons name="arrow-back" size={22} color={colors.main} />
+            <MaterialIcons name="arrow-forward" size={22} color={colors.main} />
             <Text style={styles.mainText}>{SD_TEXTS.back}</Text>
           </Pressable>
           {/* Left to right inside the right-to-left page: a left-to-right mark starts it. */}
