@@ -1,5 +1,6 @@
 // The forms a user meets first, in a right-to-left page at phone and desktop size: every switch
-// draws its thumb inside its track, on and off, on each screen that has switches; a demo camera
+// draws its thumb inside its track, on and off, on each screen that has switches, and no form
+// stretches across a wide window; a demo camera
 // typed without its port is the same camera discovery finds at its port; file names, folders,
 // addresses and sizes inside Arabic sentences read left to right.
 
@@ -158,6 +159,19 @@ async function readsLeftToRight(
   );
 }
 
+/** How far apart the form's controls spread across the window, in CSS pixels. */
+function formSpread(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const boxes = Array.from(document.querySelectorAll('input, textarea'))
+      .map((element) => element.getBoundingClientRect())
+      .filter((box) => box.width > 0);
+    return Math.max(...boxes.map((b) => b.right)) - Math.min(...boxes.map((b) => b.left));
+  });
+}
+
+/** A form on a wide window keeps about a phone's width and a half. */
+const READABLE_FORM_WIDTH = 600;
+
 const SWITCH_SCREENS = [
   'ImageConfig',
   'VideoAudioConfig',
@@ -168,7 +182,7 @@ const SWITCH_SCREENS = [
 ] as const;
 
 for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
-  void test(`every switch keeps its thumb inside its track, on and off (${size})`, async () => {
+  void test(`every switch keeps its thumb inside its track, on and off, and forms keep a readable width (${size})`, async () => {
     const shot = stepShots(`switches-${size}`);
     const { context, page, problems } = await sizedPage(journey.browser, size);
     await startWithDemoCamera(page, 'Switches');
@@ -177,12 +191,14 @@ for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
     await page.getByRole('button', { name: ADD_CAMERA_LABEL }).last().click();
     await page.getByRole('switch').first().waitFor();
     outside.push(...(await checkSwitches(page)).map((p) => `add form: ${p}`));
+    const spreads = [`add form: ${await formSpread(page)}`];
     await shot(page, 'add-form');
     await page.getByRole('button', { name: LABELS.back }).last().click();
 
     for (const route of SWITCH_SCREENS) {
       await openMenuEntry(page, route);
       outside.push(...(await checkSwitches(page)).map((p) => `${route}: ${p}`));
+      spreads.push(`${route}: ${await formSpread(page)}`);
       await shot(page, route);
       // Back to the list the settings target came from, without saving anything.
       await page.getByRole('button', { name: LABELS.back }).last().click();
@@ -190,6 +206,8 @@ for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
       await page.getByRole('button', { name: LABELS.settings }).last().waitFor();
     }
     assert.deepEqual(outside, []);
+    const tooWide = spreads.filter((line) => Number(line.split(': ')[1]) > READABLE_FORM_WIDTH);
+    assert.deepEqual(tooWide, [], 'forms wider than a readable width');
     assert.deepEqual(problems, []);
     await context.close();
   });
