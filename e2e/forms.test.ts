@@ -169,6 +169,32 @@ function formSpread(page: Page): Promise<number> {
   });
 }
 
+/**
+ * The date and time rows as a reader sees them: what each row draws, in which font, against the
+ * page's own font. The browser's own input text follows the browser's language and an input font.
+ */
+function dateRows(page: Page): Promise<{ shown: string; font: string; pageFont: string }[]> {
+  return page.evaluate(() => {
+    const pageFont = getComputedStyle(
+      document.body.querySelector('[dir]') ?? document.body,
+    ).fontFamily;
+    return Array.from(
+      document.querySelectorAll<HTMLInputElement>('input[type=date], input[type=time]'),
+    )
+      .filter((input) => input.getBoundingClientRect().width > 0)
+      .map((input) => {
+        const style = getComputedStyle(input);
+        if (style.opacity !== '0') return { shown: input.value, font: style.fontFamily, pageFont };
+        const text = Array.from(input.parentElement?.children ?? []).find((e) => e !== input);
+        return {
+          shown: text?.textContent ?? '',
+          font: text ? getComputedStyle(text).fontFamily : '',
+          pageFont,
+        };
+      });
+  });
+}
+
 /** A form on a wide window keeps about a phone's width and a half. */
 const READABLE_FORM_WIDTH = 600;
 
@@ -199,6 +225,14 @@ for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
       await openMenuEntry(page, route);
       outside.push(...(await checkSwitches(page)).map((p) => `${route}: ${p}`));
       spreads.push(`${route}: ${await formSpread(page)}`);
+      if (route === 'TimeConfig') {
+        const rows = await dateRows(page);
+        assert.equal(rows.length, 2);
+        for (const row of rows) {
+          assert.match(row.shown, /^(\d{4}-\d{2}-\d{2}|\d{2}:\d{2})$/);
+          assert.equal(row.font, row.pageFont, 'a date or time row draws in a font of its own');
+        }
+      }
       await shot(page, route);
       // Back to the list the settings target came from, without saving anything.
       await page.getByRole('button', { name: LABELS.back }).last().click();
