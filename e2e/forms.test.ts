@@ -225,6 +225,12 @@ for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
       await openMenuEntry(page, route);
       outside.push(...(await checkSwitches(page)).map((p) => `${route}: ${p}`));
       spreads.push(`${route}: ${await formSpread(page)}`);
+      if (route === 'NetworkConfig') {
+        const dhcp = page.locator('input[role="switch"]:visible').first();
+        await dhcp.click();
+        await shot(page, 'NetworkConfig-dhcp-on');
+        await dhcp.click();
+      }
       if (route === 'TimeConfig') {
         const rows = await dateRows(page);
         assert.equal(rows.length, 2);
