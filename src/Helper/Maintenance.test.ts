@@ -1,10 +1,17 @@
 import type { FakeCamera } from '../../sim';
+import { eventually } from '../../test/cameraFixtures';
 import { helperCameraFixture } from '../../test/helperCamera';
 import { followed } from '../../test/operationSteps';
 import { configFileState } from '../../sim/routes/configFile';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
 import { LOAD_PATH } from './GetDefaults';
-import { MAINTENANCE_TEXTS, runMaintenance, type MaintenanceOperation } from './Maintenance';
+import {
+  FORMAT_REQUEST_LIMIT_MS,
+  MAINTENANCE_TEXTS,
+  RESET_REQUEST_LIMIT_MS,
+  runMaintenance,
+  type MaintenanceOperation,
+} from './Maintenance';
 
 const fixture = helperCameraFixture('maintenance');
 let camera: FakeCamera;
@@ -91,4 +98,56 @@ test('an unreachable camera shows the error at once and keeps the screen', async
   expect(result.kind).toBe('failed');
   expect(events).toHaveLength(2);
   expect(events[1]?.startsWith(`snackbar ${ERROR_PREFIX}`)).toBe(true);
+});
+
+describe('a format or reset the camera is slow to answer', () => {
+  // The camera's delay and the client's time limit both run on the fake clock; the sockets do not.
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  const sent = async (path: string) => {
+    await eventually(() => expect(camera.requestsTo(path)).toHaveLength(1));
+  };
+
+  test.each<[MaintenanceOperation, string, string]>([
+    ['format', '/config/sdcard_format.cgi', MAINTENANCE_TEXTS.formatted],
+    ['reset', '/config/system_reset.cgi', MAINTENANCE_TEXTS.reset],
+  ])('a %s answered after 60 s is taken as done', async (operation, path, done) => {
+    camera.addFault({ path, delayMs: 60_000 });
+    const following = followed(runMaintenance(operation, login()));
+    await sent(path);
+    await jest.advanceTimersByTimeAsync(60_000);
+    const { events, result } = await following;
+    expect(result.kind).toBe('done');
+    expect(events.slice(-2)).toEqual([`snackbar ${done}`, 'list']);
+  });
+
+  test.each<[MaintenanceOperation, string, number, string]>([
+    [
+      'format',
+      '/config/sdcard_format.cgi',
+      FORMAT_REQUEST_LIMIT_MS,
+      MAINTENANCE_TEXTS.formatTimedOut,
+    ],
+    ['reset', '/config/system_reset.cgi', RESET_REQUEST_LIMIT_MS, MAINTENANCE_TEXTS.resetTimedOut],
+  ])(
+    'a %s never answered says the camera may still be at it',
+    async (operation, path, limit, text) => {
+      camera.addFault({ path, neverAnswer: true });
+      const following = followed(runMaintenance(operation, login()));
+      await sent(path);
+      await jest.advanceTimersByTimeAsync(limit - 1000);
+      let ended = false;
+      void following.then(() => (ended = true));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(ended).toBe(false);
+      await jest.advanceTimersByTimeAsync(1000);
+      const { events, result } = await following;
+      expect(result.kind).toBe('failed');
+      expect(events.at(-1)).toBe(`snackbar ${text}`);
+      expect(events).not.toContain('list');
+    },
+  );
 });
