@@ -30,7 +30,7 @@ test.each<[MaintenanceOperation, string, string | null, string[]]>([
       `progress ${MAINTENANCE_TEXTS.restarting}`,
       'wait 10000',
       `snackbar ${MAINTENANCE_TEXTS.restarted}`,
-      'list',
+      'list on top',
     ],
   ],
   [
@@ -41,7 +41,7 @@ test.each<[MaintenanceOperation, string, string | null, string[]]>([
       `progress ${MAINTENANCE_TEXTS.resetting}`,
       'wait 5000',
       `snackbar ${MAINTENANCE_TEXTS.reset}`,
-      'list',
+      'list on top',
     ],
   ],
   [
@@ -52,14 +52,14 @@ test.each<[MaintenanceOperation, string, string | null, string[]]>([
       `progress ${MAINTENANCE_TEXTS.formatting}`,
       'wait 100000',
       `snackbar ${MAINTENANCE_TEXTS.formatted}`,
-      'list',
+      'list on top',
     ],
   ],
   [
     'basicConfiguration',
     LOAD_PATH,
     null,
-    [`progress ${MAINTENANCE_TEXTS.loadingBasic}`, 'wait 5000', 'list'],
+    [`progress ${MAINTENANCE_TEXTS.loadingBasic}`, 'wait 5000', 'list on top'],
   ],
 ])(
   '%s sends its one request, waits, then opens the list',
@@ -81,7 +81,7 @@ test.each<[MaintenanceOperation, string]>([
   const { events, result } = await followed(runMaintenance(operation, login()));
   expect(result.kind).toBe('failed');
   expect(events.at(-1)).toMatch(new RegExp(`^snackbar ${READ_FAILED_PREFIX}.*Busy`));
-  expect(events).not.toContain('list');
+  expect(events.filter((event) => event.startsWith('list'))).toEqual([]);
   expect(events.join('\n')).not.toMatch(/بنجاح/);
 });
 
@@ -121,7 +121,7 @@ describe('a format or reset the camera is slow to answer', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     const { events, result } = await following;
     expect(result.kind).toBe('done');
-    expect(events.slice(-2)).toEqual([`snackbar ${done}`, 'list']);
+    expect(events.slice(-2)).toEqual([`snackbar ${done}`, 'list on top']);
   });
 
   test.each<[MaintenanceOperation, string, number, string]>([
@@ -147,7 +147,7 @@ describe('a format or reset the camera is slow to answer', () => {
       const { events, result } = await following;
       expect(result.kind).toBe('failed');
       expect(events.at(-1)).toBe(`snackbar ${text}`);
-      expect(events).not.toContain('list');
+      expect(events.filter((event) => event.startsWith('list'))).toEqual([]);
     },
   );
 });

@@ -90,10 +90,11 @@ async function request(
 const raisedText = (thrown: unknown, timedOut: string) =>
   isTimeoutException(thrown) ? timedOut : thrownErrorText(thrown);
 
+// The list opens on top: back from it shows the maintenance cards again.
 const listAfter = (text?: string): OperationResult => ({
   kind: 'done',
   texts: text === undefined ? [] : [text],
-  then: 'cameraList',
+  then: 'cameraListOnTop',
 });
 
 /**

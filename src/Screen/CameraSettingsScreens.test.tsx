@@ -84,7 +84,7 @@ describe('SD card', () => {
 });
 
 describe('maintenance', () => {
-  test('a restart shows its text, waits 10 s, then opens the camera list', async () => {
+  test('a restart shows its text, waits 10 s, then opens the camera list; back shows the cards', async () => {
     jest.useFakeTimers();
     const app = await renderWithApp({ route: 'MaintenanceConfig', params: { index: 0 } });
     fireEvent.press(await screen.findByRole('button', { name: 'اعادة التشغيل' }));
@@ -95,6 +95,10 @@ describe('maintenance', () => {
     await act(() => jest.advanceTimersByTimeAsync(1_000));
     await settle(() => expect(app.currentRoute()).toBe('/home'));
     expect(fixture.snackbars).toContain(MAINTENANCE_TEXTS.restarted);
+    expect(app.stack()).toEqual(['MaintenanceConfig', '/home']);
+    act(() => app.navigationRef.goBack());
+    await settle(() => expect(app.currentRoute()).toBe('MaintenanceConfig'));
+    expect(screen.getByRole('button', { name: 'اعادة التشغيل' })).toBeTruthy();
   });
 });
 
