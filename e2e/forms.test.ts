@@ -2,7 +2,8 @@
 // draws its thumb inside its track, on and off, on each screen that has switches, and no form
 // stretches across a wide window; a demo camera
 // typed without its port is the same camera discovery finds at its port; file names, folders,
-// addresses and sizes inside Arabic sentences read left to right.
+// addresses and sizes inside Arabic sentences read left to right; the camera list's loading text
+// gives every camera's line its answer where a reader can see it.
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -14,6 +15,7 @@ import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
 import { ADD_CAMERA_LABEL, NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
 import { DISCOVERY_TEXTS, foundSnackbarText, TEXTS as FOUND } from '../src/Helper/DiscoveryFlow';
 import { SD_TEXTS } from '../src/Helper/SDCardBrowser';
+import { ltr } from '../src/Helper/bidi';
 import { ar, addCameraByHand, bridgeAndBrowser, LABELS, stepShots } from './harness';
 
 const PROGRESS_LABEL = 'جار التحميل';
@@ -310,4 +312,39 @@ void test('file names, folders and sizes in Arabic sentences read left to right;
     assert.deepEqual(problems, []);
     await context.close();
   }
+});
+
+void test("the list's loading text shows each camera's answer: answering and silent", async () => {
+  const shot = stepShots('list-loading');
+  const { context, page, problems } = await sizedPage(journey.browser, 'phone');
+  const answering = await startWithDemoCamera(page, 'Up');
+  // Nothing listens on this address of ours: its probe is refused at once.
+  const silent = '127.0.26.5';
+  await addCameraByHand(page, { name: 'Down', address: silent, password: 'x' });
+  // Every text the page draws, as it draws it, from the next load on.
+  await context.addInitScript(() => {
+    const drawn: string[] = [];
+    (window as unknown as { drawn: string[] }).drawn = drawn;
+    new MutationObserver(() => {
+      const text = document.body.innerText;
+      if (drawn.at(-1) !== text) drawn.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.reload();
+  await page.getByText('Model: VS-100 ', { exact: true }).waitFor({ timeout: 20_000 });
+  await shot(page, 'answers');
+  // The rows are there and the answers still above them, then they go.
+  await page.getByText('غير متصلة').waitFor({ state: 'detached', timeout: 10_000 });
+  await shot(page, 'list');
+  const drawn = await page.evaluate(() => (window as unknown as { drawn: string[] }).drawn);
+  const line = (address: string, answer: string) =>
+    `جاري الاتصال مع الكاميرا  ${ltr(address)}  ...  ${answer}`;
+  for (const wanted of [line(answering, 'متصله'), line(silent, 'غير متصلة')]) {
+    assert.ok(
+      drawn.some((text) => text.includes(wanted)),
+      `never drawn: ${JSON.stringify(wanted)}`,
+    );
+  }
+  assert.deepEqual(problems, []);
+  await context.close();
 });

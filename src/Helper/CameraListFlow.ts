@@ -27,6 +27,12 @@ const TRYING_SUFFIX = '  ... ';
 const ANSWERED = ' متصله ';
 const NOT_ANSWERED = ' غير متصلة';
 
+/**
+ * How long the loading text stays once the last camera answered, so every line's ending is seen
+ * (with all cameras answering at once, none would be).
+ */
+export const ANSWERS_SHOWN_MS = 2000;
+
 const TITLE_LIMIT = 25;
 const TITLE_CUT = 24;
 

@@ -15,6 +15,7 @@ import { appState, setCameraList } from '../Helper/AppState';
 import { colors } from '../Helper/Color';
 import {
   ADD_CAMERA_LABEL,
+  ANSWERS_SHOWN_MS,
   NO_CAMERAS_SNACKBAR,
   NO_CAMERAS_TEXT,
   READ_FAILED_TEXT,
@@ -50,6 +51,7 @@ afterEach(async () => {
 });
 
 // Addresses with a port make long titles, which the row cuts.
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const rowOf = (name: string, address: string) =>
   screen.findByText(shownTitle(radioTitle(name, address)));
 
@@ -82,6 +84,22 @@ describe('the camera list', () => {
     if (!downEdit) throw new Error('rows missing');
     fireEvent.press(downEdit);
     expect(await screen.findByText(ADD_TEXTS.editTitle)).toBeTruthy();
+  });
+
+  test("each camera's loading line ends in its answer, and the answers stay a moment", async () => {
+    await db.insertCamera('Up', up.address, 'admin', 'vistrel', '', '', '', '');
+    await db.insertCamera('Down', '127.0.0.2', 'admin', 'x', '', '', '', '');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await renderWithApp({ route: '/home' });
+    const answered = new RegExp(
+      `${escaped(up.address)}.*متصله[^]*${escaped('127.0.0.2')}.*غير متصلة`,
+    );
+    await settle(() => expect(screen.getByText(answered)).toBeTruthy());
+    await settle(() => expect(appState.cameraList.map((c) => c.connected)).toEqual([true, false]));
+    await act(() => jest.advanceTimersByTimeAsync(ANSWERS_SHOWN_MS - 100));
+    expect(screen.getByText(answered)).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.queryByText(answered)).toBeNull();
   });
 
   test('pull-to-refresh after a camera was switched on turns its row to the main colour', async () => {
