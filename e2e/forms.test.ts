@@ -1,6 +1,7 @@
 // The forms a user meets first, in a right-to-left page at phone and desktop size: every switch
 // draws its thumb inside its track, on and off, on each screen that has switches, and no form
-// stretches across a wide window; a demo camera
+// stretches across a wide window (the access point's name keeps its 20 characters, the date
+// and time rows the page's font); a demo camera
 // typed without its port is the same camera discovery finds at its port; file names, folders,
 // addresses and sizes inside Arabic sentences read left to right; the camera list's loading text
 // gives every camera's line its answer where a reader can see it.
@@ -16,6 +17,7 @@ import { ADD_CAMERA_LABEL, NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow'
 import { DISCOVERY_TEXTS, foundSnackbarText, TEXTS as FOUND } from '../src/Helper/DiscoveryFlow';
 import { SD_TEXTS } from '../src/Helper/SDCardBrowser';
 import { ltr } from '../src/Helper/bidi';
+import { WIRELESS_TEXTS } from '../src/Helper/WirelessSettings';
 import { ar, addCameraByHand, bridgeAndBrowser, LABELS, stepShots } from './harness';
 
 const PROGRESS_LABEL = 'جار التحميل';
@@ -227,6 +229,13 @@ for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
       await openMenuEntry(page, route);
       outside.push(...(await checkSwitches(page)).map((p) => `${route}: ${p}`));
       spreads.push(`${route}: ${await formSpread(page)}`);
+      if (route === 'WirelessConfig') {
+        // The camera's own network name keeps its 20 characters as typed.
+        const apName = page.getByLabel(WIRELESS_TEXTS.apName, { exact: true });
+        await apName.fill('');
+        await apName.pressSequentially('x'.repeat(25));
+        assert.equal(await apName.inputValue(), 'x'.repeat(20));
+      }
       if (route === 'NetworkConfig') {
         const dhcp = page.locator('input[role="switch"]:visible').first();
         await dhcp.click();
