@@ -1,10 +1,9 @@
-// The forms a user meets first, in a right-to-left page at phone and desktop size: every switch
-// draws its thumb inside its track, on and off, on each screen that has switches, and no form
-// stretches across a wide window (the access point's name keeps its 20 characters, the date
-// and time rows the page's font); a demo camera
-// typed without its port is the same camera discovery finds at its port; file names, folders,
-// addresses and sizes inside Arabic sentences read left to right; the camera list's loading text
-// gives every camera's line its answer where a reader can see it.
+// The forms and screens a user meets first, in a right-to-left page at phone and desktop size:
+// every switch draws its thumb inside its track, on and off; no form stretches across a wide
+// window; the access point's name keeps its 20 characters and the date and time rows the page's
+// font; a demo camera typed without its port is the one discovery finds at its port; file names,
+// folders, addresses and sizes inside Arabic sentences read left to right; the camera list's
+// loading text gives every camera's line its answer where a reader can see it.
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
