@@ -17,7 +17,7 @@ import { DISCOVERY_TEXTS, foundSnackbarText, TEXTS as FOUND } from '../src/Helpe
 import { SD_TEXTS } from '../src/Helper/SDCardBrowser';
 import { ltr } from '../src/Helper/bidi';
 import { WIRELESS_TEXTS } from '../src/Helper/WirelessSettings';
-import { ar, addCameraByHand, bridgeAndBrowser, LABELS, stepShots } from './harness';
+import { ar, addCameraByHand, bridgeAndBrowser, LABELS, phonePage, stepShots } from './harness';
 
 const PROGRESS_LABEL = 'جار التحميل';
 const SIZES = {
@@ -30,17 +30,7 @@ const journey = bridgeAndBrowser();
 /** A text as the page's accessible names carry it: trimmed, inner runs of spaces as one. */
 const name = (text: string) => text.trim().replace(/\s+/g, ' ');
 
-async function sizedPage(browser: Browser, size: keyof typeof SIZES) {
-  const context = await browser.newContext({
-    viewport: SIZES[size],
-    locale: 'ar',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  return { context, page, problems };
-}
+const sizedPage = (browser: Browser, size: keyof typeof SIZES) => phonePage(browser, SIZES[size]);
 
 async function startWithDemoCamera(page: Page, cameraName: string): Promise<string> {
   const http = journey.bridge.cameraPorts?.http;
