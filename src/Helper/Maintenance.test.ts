@@ -3,7 +3,7 @@ import { eventually } from '../../test/cameraFixtures';
 import { helperCameraFixture } from '../../test/helperCamera';
 import { followed } from '../../test/operationSteps';
 import { configFileState } from '../../sim/routes/configFile';
-import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
+import { ERROR_PREFIX, READ_FAILED_PREFIX } from '../../test/texts';
 import { LOAD_PATH } from './GetDefaults';
 import {
   FORMAT_REQUEST_LIMIT_MS,
