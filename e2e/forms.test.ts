@@ -125,7 +125,7 @@ async function readsLeftToRight(
           for (let i = 0; i < length; i += 1) {
             const index = offset + i;
             if (index < start || index >= start + found.length) continue;
-            if (/[\s\u2066-\u2069]/.test(found[index - start] ?? '')) continue;
+            if (/[\s\u200e]/.test(found[index - start] ?? '')) continue;
             const range = document.createRange();
             range.setStart(part, i);
             range.setEnd(part, i + 1);

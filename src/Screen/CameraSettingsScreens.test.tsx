@@ -72,7 +72,7 @@ describe('SD card', () => {
     fireEvent.press(screen.getByRole('button', { name: '0800.mp4' }));
     await settle(() =>
       expect(fixture.snackbars.at(-1)).toMatch(
-        new RegExp(`^${SD_TEXTS.downloaded}\u2066.*0800\\.mp4\u2069$`),
+        new RegExp(`^${SD_TEXTS.downloaded}\u200e.*0800\\.mp4\u200e$`),
       ),
     );
     expect(camera.requestsTo('/config/sdcard_download.cgi')).toHaveLength(1);
@@ -128,7 +128,9 @@ describe('SD card', () => {
     // The row itself still downloads, as before.
     fireEvent.press(screen.getByRole('button', { name: '0800.mp4' }));
     await settle(() =>
-      expect(fixture.snackbars.at(-1)).toMatch(new RegExp(`^${SD_TEXTS.downloaded}.*0800\\.mp4$`)),
+      expect(fixture.snackbars.at(-1)).toMatch(
+        new RegExp(`^${SD_TEXTS.downloaded}\u200e.*0800\\.mp4\u200e$`),
+      ),
     );
   });
 
