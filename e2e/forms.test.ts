@@ -303,6 +303,7 @@ void test('file names, folders and sizes in Arabic sentences read left to right;
         (await page.getByRole('button', { name: label, exact: true }).last().textContent()) ?? ''
       ).replace(/[^\uE000-\uF8FF]/g, '');
     assert.equal(await glyph(SD_TEXTS.back), await glyph(LABELS.back));
+    await page.getByText('/Record/20240306').waitFor();
     await readsLeftToRight(page, '/Record', '/Record/20240306');
     await page.getByRole('button', { name: '0800.mp4', exact: true }).click();
     await page.getByRole('alert').filter({ hasText: '0800.mp4' }).waitFor({ timeout: 15_000 });

@@ -98,6 +98,8 @@ describe('the camera list', () => {
     await settle(() => expect(appState.cameraList.map((c) => c.connected)).toEqual([true, false]));
     await act(() => jest.advanceTimersByTimeAsync(ANSWERS_SHOWN_MS - 100));
     expect(screen.getByText(answered)).toBeTruthy();
+    // Nothing runs any more: the answers stay, the spinner does not.
+    expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(screen.queryByText(answered)).toBeNull();
   });

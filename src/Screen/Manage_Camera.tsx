@@ -186,7 +186,7 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
         ListHeaderComponent={
           probing || answersShown ? (
             <View style={styles.probing}>
-              <CircularProgress show msg={loadingText} />
+              <CircularProgress show msg={loadingText} done={!probing} />
             </View>
           ) : null
         }
