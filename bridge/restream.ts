@@ -5,13 +5,13 @@
 // The restream ends with its last viewer, when the camera stops sending, or when told to stop.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { ServerResponse } from 'node:http';
 
 import { debug, redactText } from '../src/Helper/log';
-import { sendBridgeError } from './forward';
+import { sendBridgeError } from './errors';
 import { Mp4Splitter, MultipartSplitter, type MediaSplitter, type MediaUnit } from './mediaUnits';
 import type { BridgeErrorKind } from './protocol';
 import { RtspRelay, type RelayTarget } from './rtspRelay';
+import type { LiveResponse } from './server';
 
 export type LiveFormat = 'mp4' | 'mjpeg';
 
@@ -71,6 +71,11 @@ export interface RestreamTimings {
   watchdogMs: number;
   /** Time to get the first picture out of the camera (connect, login, first keyframe). */
   startTimeoutMs: number;
+  /**
+   * Time for the camera to say anything at all. A camera that accepts the connection and stays
+   * silent frees its restream's place this early, not after the whole start time.
+   */
+  answerTimeoutMs: number;
   /** After SIGTERM, SIGKILL follows when ffmpeg is still there this much later. */
   killGraceMs: number;
   /** Bytes queued for one viewer above which that viewer skips to the next whole picture. */
@@ -91,7 +96,7 @@ function track(child: ChildProcess): void {
   });
 }
 
-type Viewer = { res: ServerResponse; started: boolean; skipping: boolean };
+type Viewer = { res: LiveResponse; started: boolean; skipping: boolean };
 
 export class Restream {
   readonly viewers = new Set<Viewer>();
@@ -103,6 +108,7 @@ export class Restream {
   private stderr = '';
   private ended = false;
   private watchdog: NodeJS.Timeout | null = null;
+  private answerTimer: NodeJS.Timeout | null = null;
   private killTimer: NodeJS.Timeout | null = null;
   private readonly exited: Promise<void>;
   private markExited: () => void = () => undefined;
@@ -117,7 +123,7 @@ export class Restream {
     /** The camera's address for messages: no login, no relay. */
     private readonly publicUrl: string,
   ) {
-    this.relay = new RtspRelay(target);
+    this.relay = new RtspRelay(target, true);
     this.splitter = format === 'mp4' ? new Mp4Splitter() : new MultipartSplitter();
     this.exited = new Promise((resolve) => (this.markExited = resolve));
     this.arm(timings.startTimeoutMs, 504, 'timeout', 'the camera sent no video');
@@ -131,7 +137,7 @@ export class Restream {
   }
 
   /** Adds a viewer; it gets the head at once when video already flows. */
-  join(res: ServerResponse): void {
+  join(res: LiveResponse): void {
     const viewer: Viewer = { res, started: false, skipping: false };
     this.viewers.add(viewer);
     res.on('close', () => {
@@ -145,6 +151,16 @@ export class Restream {
   stop(): Promise<void> {
     this.end(502, 'socket', 'the live view was stopped');
     return this.exited;
+  }
+
+  /** Whether video flows: a restream still waiting for its first picture may be made to yield. */
+  get playing(): boolean {
+    return this.videoFlowing;
+  }
+
+  /** Ends a restream that has no picture yet to make room for another; its viewers read `text`. */
+  yieldPlace(text: string): void {
+    this.end(503, 'refused', text);
   }
 
   /** SIGKILL at once (the bridge is exiting). */
@@ -163,6 +179,14 @@ export class Restream {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
+    if (child.pid !== undefined) this.relay.servePeer(child.pid);
+    this.answerTimer = setTimeout(
+      () => this.end(504, 'timeout', 'the camera did not answer'),
+      this.timings.answerTimeoutMs,
+    );
+    this.relay.onCameraAnswer = () => {
+      if (this.answerTimer) clearTimeout(this.answerTimer);
+    };
     track(child);
     child.stdout.on('data', (chunk: Buffer) => this.onOutput(chunk));
     child.stderr.on('data', (chunk: Buffer) => {
@@ -244,6 +268,7 @@ export class Restream {
     if (this.ended) return;
     this.ended = true;
     if (this.watchdog) clearTimeout(this.watchdog);
+    if (this.answerTimer) clearTimeout(this.answerTimer);
     // A refused login is the one failure the page must not retry: it answers 401 of its own.
     const refused = this.relay.loginRefused;
     const why = refused ? LOGIN_REFUSED : (this.relay.failure ?? text);

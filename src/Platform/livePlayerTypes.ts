@@ -1,10 +1,19 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { LiveFailureKind } from '../Helper/LiveFailure';
+import type { LiveSnapshotResult } from '../Helper/LiveSnapshot';
 
 export interface LivePictureSize {
   width: number;
   height: number;
+}
+
+export interface LivePlayerHandle {
+  /**
+   * Saves the picture on screen at the stream's own size, named `fileName` plus the format's
+   * extension: a browser download, or the phone's photo library.
+   */
+  snapshot(fileName: string): Promise<LiveSnapshotResult>;
 }
 
 export interface LivePlayerProps {
@@ -19,4 +28,6 @@ export interface LivePlayerProps {
    * bridge's status); without one the view reads the kind from the description.
    */
   onError: (description: string, kind?: LiveFailureKind) => void;
+  /** Filled while the player is there, for the view's snapshot target. */
+  handleRef?: { current: LivePlayerHandle | null };
 }

@@ -13,6 +13,7 @@ import {
   setUpCameraFixture,
   type CameraFixture,
 } from '../../test/cameraFixtures';
+import { lastPlayer } from '../../test/fakeLibvlcPlayer';
 import { renderWithApp } from '../../test/renderWithApp';
 import { settle } from '../../test/settle';
 import { setCameraList } from '../Helper/AppState';
@@ -48,6 +49,15 @@ afterEach(async () => {
 });
 
 describe('SD card', () => {
+  /** The card screen, then each folder in turn, as a user taps them. */
+  async function openFolder(...names: string[]) {
+    await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });
+    for (const name of names) {
+      await settle(() => screen.getByRole('button', { name }));
+      fireEvent.press(screen.getByRole('button', { name }));
+    }
+  }
+
   test('lists the card, enters a folder and downloads a recording', async () => {
     await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });
     await settle(() => screen.getByRole('button', { name: 'Record' }));
@@ -67,6 +77,66 @@ describe('SD card', () => {
     // The recording lands in the app's own storage, never in the folder the tests run from.
     const saved = path.join(await externalDirectory(), 'Record', '20240306', '0800.mp4');
     expect(existsSync(saved)).toBe(true);
+  });
+
+  test('a file name with bidirectional controls is listed without them and not saved', async () => {
+    // Shown as sent, it would read "0800gpj.exe" as the picture "0800exe.jpg".
+    const spoof = '0800\u202egpj.exe';
+    sdCardState(camera).folders.set('/Record/20240305', [{ name: spoof, kind: 'f', detail: '96' }]);
+    await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });
+    fireEvent.press(await screen.findByRole('button', { name: 'Record' }));
+    fireEvent.press(await screen.findByRole('button', { name: '20240305' }));
+    fireEvent.press(await screen.findByRole('button', { name: '0800gpj.exe' }));
+    expect(screen.queryByText(/[\u202a-\u202e\u2066-\u2069]/)).toBeNull();
+    await settle(() => expect(fixture.snackbars.at(-1)).toContain('\\u202e'));
+    expect(fixture.snackbars.join('')).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+    expect(camera.requestsTo('/config/sdcard_download.cgi')).toHaveLength(0);
+  });
+
+  test("a recording's play icon opens a player on the camera's file; pause, seek, close", async () => {
+    await openFolder('Record', '20240306');
+    await settle(() => screen.getByRole('button', { name: '0800.mp4' }));
+    fireEvent.press(screen.getByRole('button', { name: `${SD_TEXTS.playRecording} 0800.mp4` }));
+
+    // libVLC reads the camera's own download request, with the login, and nothing is downloaded.
+    const player = lastPlayer();
+    expect(player.props.source).toBe(
+      `http://admin:vistrel@${camera.address}/config/sdcard_download.cgi?path=%2FRecord%2F20240306&type=video&file=0800.mp4`,
+    );
+    expect(screen.queryByRole('button', { name: SD_TEXTS.forward10 })).toBeNull();
+    act(() => player.firstPlay(undefined, { length: 95_000, seekable: true }));
+    act(() => player.props.onTimeChanged?.({ time: 3_000 }));
+    expect(screen.getByText('0:03 / 1:35')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: SD_TEXTS.forward10 }));
+    fireEvent.press(screen.getByRole('button', { name: SD_TEXTS.back10 }));
+    fireEvent.press(screen.getByRole('button', { name: SD_TEXTS.back10 }));
+    expect(player.seeks).toEqual([
+      [13_000, 'time'],
+      [3_000, 'time'],
+      [0, 'time'],
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: SD_TEXTS.pause }));
+    expect(player.pauses).toBe(1);
+    act(() => player.props.onPaused?.());
+    expect(screen.getByRole('button', { name: SD_TEXTS.play })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: SD_TEXTS.closePlayer }));
+    expect(player.released).toBe(true);
+    expect(camera.requestsTo('/config/sdcard_download.cgi')).toHaveLength(0);
+    // The row itself still downloads, as before.
+    fireEvent.press(screen.getByRole('button', { name: '0800.mp4' }));
+    await settle(() =>
+      expect(fixture.snackbars.at(-1)).toMatch(new RegExp(`^${SD_TEXTS.downloaded}.*0800\\.mp4$`)),
+    );
+  });
+
+  test('a player that cannot read the recording says so in Arabic', async () => {
+    await openFolder('Record', '20240305');
+    await settle(() => screen.getByRole('button', { name: '2355.mp4' }));
+    fireEvent.press(screen.getByRole('button', { name: `${SD_TEXTS.playRecording} 2355.mp4` }));
+    act(() => lastPlayer().error('VLC could not open the file'));
+    expect(screen.getByText(SD_TEXTS.playFailed)).toBeTruthy();
+    expect(screen.queryByText(/VLC could not/)).toBeNull();
   });
 
   test('a card in trouble shows the card message and an unknown status says so', async () => {
