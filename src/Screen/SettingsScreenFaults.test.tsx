@@ -323,6 +323,11 @@ describe('maintenance', () => {
       // Real time for the download and the upload, before fake time runs the camera's waits.
       await settle(() => expect(configFileState(camera).uploads.length).toBeGreaterThan(uploads));
     }
+    if (row.fault === 'upload never answers') {
+      // The download and upload run on real sockets: fake time may pass only once the camera
+      // holds the upload, or the download's own time limit would run out first on a busy machine.
+      await settle(() => expect(configFileState(camera).uploads.length - uploads).toBe(1));
+    }
     if (done) {
       // Taken: the camera's wait, its text, and the list.
       await passTimeUntil(() => expect(app.currentRoute()).toBe('/home'));
