@@ -139,6 +139,8 @@ describe('adding, editing and deleting from the list', () => {
   test('a refused login is reported and the camera is stored anyway, user in lower case', async () => {
     jest.useFakeTimers();
     const app = await renderWithApp({ route: '/home' });
+    // The empty list has said so before the add starts, so its text cannot come last.
+    await settle(() => expect(fixture.snackbars).toEqual(['لا يوجد لديك كاميرات مضافة']));
     fireEvent.press(await screen.findByRole('button', { name: ADD_CAMERA_LABEL }));
     await fillForm({
       [AR.NAME_LBL]: 'Front door',
