@@ -10,9 +10,17 @@ type Tab = {
 
 const channels: BroadcastChannel[] = [];
 
-// Real message delivery between the channels, with the timers faked.
-const delivered = async () => {
+// Real message delivery between the channels, with the timers faked. Node hands channel messages
+// over on another thread, so a few turns of the loop are not enough on a busy machine: give it
+// some real milliseconds too (the real timer is taken before any test fakes it).
+const realSetTimeout = globalThis.setTimeout;
+const turns = async () => {
   for (let turn = 0; turn < 5; turn += 1) await new Promise((done) => setImmediate(done));
+};
+const delivered = async () => {
+  await turns();
+  await new Promise((done) => realSetTimeout(done, 25));
+  await turns();
 };
 
 async function pass(ms: number): Promise<void> {
