@@ -167,6 +167,7 @@ export function cameraGet(
   let sink: BodySink | null = null;
   let framing: { left: number } | ChunkedReader | 'close' = 'close';
   let ended = false;
+  let waitingOnBrowser = false;
 
   const end = () => {
     if (ended) return;
@@ -268,9 +269,9 @@ export function cameraGet(
           } else more = onHeadBytes(Buffer.from(from.subarray(0, size)));
           if (!more && !ended) {
             // Waiting on the browser is not the camera's silence.
-            socket.setTimeout(0);
+            waitingOnBrowser = true;
             sink?.onceDrain(() => {
-              socket.setTimeout(idleMs);
+              waitingOnBrowser = false;
               socket.resume();
             });
             return false;
@@ -284,7 +285,11 @@ export function cameraGet(
     },
   });
   socket.setNoDelay(true);
-  socket.on('timeout', () => fail(new SilentError('the camera stopped sending')));
+  // The timer restarts by itself with the next read, so one that fires while the browser holds
+  // the camera back is let pass.
+  socket.on('timeout', () => {
+    if (!waitingOnBrowser) fail(new SilentError('the camera stopped sending'));
+  });
   socket.setTimeout(headMs);
   socket.on('connect', () => socket.write(head));
   socket.on('error', fail);

@@ -21,6 +21,7 @@ import {
   TRY_AGAIN_LABEL,
   UNAVAILABLE_TEXT,
 } from '../Helper/CameraListFlow';
+import { CLOCK_TEXTS } from '../Helper/CameraClocks';
 import { colors } from '../Helper/Color';
 import { LIVE_GRID_LABEL } from '../Helper/LiveGrid';
 import { pushIfRegistered } from '../Helper/openRoute';
@@ -218,6 +219,19 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
       <MaterialCommunityIcons name="view-grid" size={26} color={colors.main} />
     </Pressable>
   );
+  const clocks = (
+    <Pressable
+      onPress={() => pushIfRegistered(navigation, 'CameraClocks')}
+      disabled={!gridReady}
+      accessibilityRole="button"
+      accessibilityLabel={CLOCK_TEXTS.openLabel}
+      accessibilityState={{ disabled: !gridReady }}
+      hitSlop={8}
+      style={({ pressed }) => [styles.barIcon, (pressed || !gridReady) && styles.pressed]}
+    >
+      <MaterialCommunityIcons name="clock-outline" size={26} color={colors.main} />
+    </Pressable>
+  );
   const canRefresh = contentShown && !loading && (readFailed || count > 0);
   return (
     <View style={styles.page}>
@@ -225,6 +239,7 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
         actions={
           <>
             {isWeb && canRefresh ? <RefreshButton label={REFRESH_LABEL} onPress={refresh} /> : null}
+            {clocks}
             {liveGrid}
           </>
         }

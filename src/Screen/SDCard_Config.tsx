@@ -196,7 +196,7 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
               {rowIcon(entry) === 'play' ? (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`${SD_TEXTS.playRecording} ${entry.name}`}
+                  accessibilityLabel={`${SD_TEXTS.playRecording} ${shownName(entry.name)}`}
                   onPress={() => onPlay(entry)}
                   hitSlop={8}
                 >
@@ -292,7 +292,7 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
               <MaterialIcons name="close" size={28} color="white" />
             </Pressable>
             <Text style={styles.playerTitle} numberOfLines={1}>
-              {playing ? `\u2068${playing.fileName}\u2069` : ''}
+              {playing ? `\u2068${shownName(playing.fileName)}\u2069` : ''}
             </Text>
           </View>
           {playing && playFailed ? (
