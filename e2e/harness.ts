@@ -172,14 +172,16 @@ export function bridgeAndBrowser(
 }
 
 /**
- * A phone-sized page; `context` keeps the page's storage across reloads and new pages, and
- * `problems` collects the page's uncaught errors for the journey to assert none.
+ * A phone-sized page (or one of the given size); `context` keeps the page's storage across
+ * reloads and new pages, and `problems` collects the page's uncaught errors for the journey to
+ * assert none.
  */
 export async function phonePage(
   browser: Browser,
+  viewport: { width: number; height: number } = { width: 412, height: 860 },
 ): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport,
     locale: 'ar',
     serviceWorkers: 'block',
   });

@@ -1,7 +1,7 @@
 // The fault suite of the camera list, the live view and the live grid (the add form and discovery,
 // and the memory card, have files of their own): each screen runs one table over the fake
-// camera's faults. Whatever the camera does, the user reads a clear
-// text, the screen can be used again and left, and nothing stored is lost.
+// camera's faults. Whatever the camera does, the user reads a clear text, the screen can be used
+// again and left, and nothing stored is lost.
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
@@ -44,10 +44,18 @@ const { storeCamera, storedRows, openFromList } = cameraScreenFaults((started, f
 describe('the camera list', () => {
   // The list asks a camera nothing over HTTP: whatever that interface does, the row is the
   // stored one and every target opens; only a camera that is gone greys the row.
-  test.each([...FAULT_NAMES, 'switched off' as const])('%s', async (name) => {
+  // Each row carries how the camera fails and whether the list still finds it answering.
+  const listRows = [
+    ...FAULT_NAMES.map((name) => ({
+      name,
+      switchOn: async () => CAMERA_FAULTS[name].switchOn(camera),
+      answers: true,
+    })),
+    { name: 'switched off', switchOn: () => camera.stop(), answers: false },
+  ];
+  test.each(listRows)('$name', async ({ switchOn, answers }) => {
     await storeCamera();
-    if (name === 'switched off') await camera.stop();
-    else CAMERA_FAULTS[name].switchOn(camera);
+    await switchOn();
     const app = await renderWithApp({ route: '/home' });
     expect(await screen.findByText(shownTitle(radioTitle('Door', camera.address)))).toBeTruthy();
     expect(screen.getByText('Model: VS-100 ')).toBeTruthy();
@@ -57,7 +65,7 @@ describe('the camera list', () => {
     await settle(() => expect(screen.queryByText(/جاري التحديث/)).toBeNull());
 
     expect(camera.requests).toEqual([]);
-    if (name === 'switched off') {
+    if (!answers) {
       for (const target of ['play', 'sdCard', 'settings'] as const) {
         fireEvent.press(screen.getByRole('button', { name: TARGET_LABELS[target] }));
       }
@@ -86,7 +94,7 @@ describe('the live view', () => {
     // while the user is on the list.
     fault.switchOn(camera);
     await settle(() => expect(app.currentRoute()).toBe('CameraStreamVLCCard'));
-    await playOut(camera, name, { count: name === 'camera gone' ? 1 : 3 });
+    await playOut(camera, name, { count: fault.forGood ? 1 : 3 });
 
     if (fault.text === null) {
       await settle(() => expect(lightButton().props.accessibilityLabel).toMatch(/NIGHT$/));
@@ -99,7 +107,7 @@ describe('the live view', () => {
 
     // The picture has its own failure face; the spinner ends either way.
     const player = lastPlayer();
-    act(() => (name === 'camera gone' ? player.error('Connection refused') : player.firstPlay()));
+    act(() => (fault.forGood ? player.error('Connection refused') : player.firstPlay()));
     expect(screen.queryByLabelText(LOADING_LABEL)).toBeNull();
 
     // The controls still work: a camera back to normal takes the press, a gone one says so.
@@ -108,7 +116,7 @@ describe('the live view', () => {
     const before = camera.requestsTo('/config/icr.cgi').length;
     const shown = lightButton().props.accessibilityLabel as string;
     fireEvent.press(lightButton());
-    if (name === 'camera gone') {
+    if (fault.forGood) {
       await settle(() => expect(fixture.snackbars).toEqual([fault.text]));
     } else {
       await settle(() => expect(camera.requestsTo('/config/icr.cgi')).toHaveLength(before + 1));
@@ -152,7 +160,9 @@ describe('the live grid', () => {
     const otherPlayer = playerOf(other);
     act(() => otherPlayer?.firstPlay());
 
-    act(() => playerOf(camera)?.error(name === 'camera gone' ? 'Connection refused' : 'No video'));
+    act(() =>
+      playerOf(camera)?.error(CAMERA_FAULTS[name].forGood ? 'Connection refused' : 'No video'),
+    );
     expect(within(tile('Door')).getByText(RECONNECTING_TEXT)).toBeTruthy();
     expect(within(tile('Yard')).queryByText(RECONNECTING_TEXT)).toBeNull();
     expect(playerOf(other)).toBe(otherPlayer);

@@ -62,7 +62,9 @@ describe('SD card', () => {
     await settle(() => screen.getByRole('button', { name: '0800.mp4' }));
     fireEvent.press(screen.getByRole('button', { name: '0800.mp4' }));
     await settle(() =>
-      expect(fixture.snackbars.at(-1)).toMatch(new RegExp(`^${SD_TEXTS.downloaded}.*0800\\.mp4$`)),
+      expect(fixture.snackbars.at(-1)).toMatch(
+        new RegExp(`^${SD_TEXTS.downloaded}\u200e.*0800\\.mp4\u200e$`),
+      ),
     );
     expect(camera.requestsTo('/config/sdcard_download.cgi')).toHaveLength(1);
     // The recording lands in the app's own storage, never in the folder the tests run from.
@@ -123,7 +125,9 @@ describe('SD card', () => {
     // The row itself still downloads, as before.
     fireEvent.press(screen.getByRole('button', { name: '0800.mp4' }));
     await settle(() =>
-      expect(fixture.snackbars.at(-1)).toMatch(new RegExp(`^${SD_TEXTS.downloaded}.*0800\\.mp4$`)),
+      expect(fixture.snackbars.at(-1)).toMatch(
+        new RegExp(`^${SD_TEXTS.downloaded}\u200e.*0800\\.mp4\u200e$`),
+      ),
     );
   });
 
@@ -151,7 +155,7 @@ describe('SD card', () => {
 });
 
 describe('maintenance', () => {
-  test('a restart shows its text, waits 10 s, then opens the camera list', async () => {
+  test('a restart shows its text, waits 10 s, then opens the camera list; back shows the cards', async () => {
     jest.useFakeTimers();
     const app = await renderWithApp({ route: 'MaintenanceConfig', params: { index: 0 } });
     fireEvent.press(await screen.findByRole('button', { name: 'اعادة التشغيل' }));
@@ -164,6 +168,10 @@ describe('maintenance', () => {
     expect(fixture.snackbars).toContain(
       ' تم اعادة تشغيل الكاميرا بنجاح يرجى التاكد من اعادة الارتباط بشبكة الكاميرا ',
     );
+    expect(app.stack()).toEqual(['MaintenanceConfig', '/home']);
+    act(() => app.navigationRef.goBack());
+    await settle(() => expect(app.currentRoute()).toBe('MaintenanceConfig'));
+    expect(screen.getByRole('button', { name: 'اعادة التشغيل' })).toBeTruthy();
   });
 });
 

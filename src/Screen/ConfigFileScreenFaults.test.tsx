@@ -2,98 +2,34 @@
 // wireless settings, and the maintenance screen (restart, basic configuration): each one's table
 // over the fake camera's faults at its opening reads and at its save or operation.
 import { fireEvent, screen } from '@testing-library/react-native';
+
 import type { FakeCamera } from '../../sim';
+import { configFileState } from '../../sim/routes/configFile';
 import {
   CAMERA_FAULTS,
-  FAULT_NAMES,
-  eachWithFaultCamera,
   CONFIG_FAULTS,
+  ERROR_SAID,
+  FAULT_NAMES,
+  READ_FAILED,
+  eachWithFaultCamera,
+  passTime,
   passTimeUntil,
   playOut,
   type FaultName,
-  READ_FAILED,
-  passTime,
 } from '../../test/cameraFaults';
+import type { CameraFixture } from '../../test/cameraFixtures';
 import { normalised } from '../../test/formActions';
 import { openSettingsScreen } from '../../test/settingsFaults';
 import { settle } from '../../test/settle';
-import { BACK_LABEL, PROGRESS_LABEL } from '../Helper/SessionViews';
-import { db } from '../Helper/SqliteData';
-import { configFileState } from '../../sim/routes/configFile';
-import type { CameraFixture } from '../../test/cameraFixtures';
-import { MAINTENANCE_CARDS, MAINTENANCE_TEXTS } from '../Helper/Maintenance';
 import { BUTTON_RUN_MS } from '../Helper/AppBtn';
 import { TRANSFER_TIME_LIMIT_MS } from '../Helper/GetDefaults';
+import { MAINTENANCE_CARDS, MAINTENANCE_TEXTS } from '../Helper/Maintenance';
 import { RECORDING_TEXTS } from '../Helper/RecordingSettings';
+import { BACK_LABEL, PROGRESS_LABEL } from '../Helper/SessionViews';
+import { db } from '../Helper/SqliteData';
 import { WIRELESS_TEXTS } from '../Helper/WirelessSettings';
 
 jest.setTimeout(20_000);
-
-describe('maintenance', () => {
-  let fixture: CameraFixture;
-  let camera: FakeCamera;
-  eachWithFaultCamera((started, fake) => {
-    fixture = started;
-    camera = fake;
-  });
-
-  const card = (operation: string) =>
-    normalised(MAINTENANCE_CARDS.find((entry) => entry.operation === operation)?.button ?? '');
-  type Row =
-    | { fault: FaultName; operation: 'restart' }
-    | {
-        fault: 'truncated configuration' | 'upload never answers';
-        operation: 'basicConfiguration';
-      };
-  const rows: Row[] = [
-    ...FAULT_NAMES.map((fault) => ({ fault, operation: 'restart' }) as const),
-    { fault: 'truncated configuration', operation: 'basicConfiguration' },
-    { fault: 'upload never answers', operation: 'basicConfiguration' },
-  ];
-
-  test.each(rows)('$fault at $operation', async (row) => {
-    jest.useFakeTimers();
-    const app = await openSettingsScreen(fixture, camera, 'MaintenanceConfig');
-    const uploads = configFileState(camera).uploads.length;
-    if (row.operation === 'restart') {
-      CAMERA_FAULTS[row.fault].switchOn(camera, { path: '/config/system_reboot.cgi' });
-    } else {
-      CONFIG_FAULTS[row.fault].switchOn(camera);
-    }
-    fireEvent.press(screen.getByRole('button', { name: card(row.operation) }));
-
-    const done =
-      (row.operation === 'restart' && CAMERA_FAULTS[row.fault].text === null) ||
-      row.fault === 'upload never answers';
-    if (row.operation === 'restart') {
-      await playOut(camera, row.fault, { path: '/config/system_reboot.cgi' });
-    }
-    if (row.fault === 'upload never answers') {
-      // The file travels over a real socket: the fake clock may only run on once the camera
-      // holds it, or the transfer's own time limit ends it first on a busy machine.
-      await settle(() => expect(configFileState(camera).uploads).toHaveLength(uploads + 1));
-    }
-    if (done) {
-      // Taken: the camera's wait, its text, and the list.
-      await passTimeUntil(() => expect(app.currentRoute()).toBe('/home'));
-      expect(fixture.snackbars).toEqual(
-        row.operation === 'restart' ? [MAINTENANCE_TEXTS.restarted] : [],
-      );
-    } else {
-      // Not taken: the text says why, and the cards are back for another try.
-      const { text } = row.operation === 'restart' ? CAMERA_FAULTS[row.fault] : { text: null };
-      await settle(() => expect(fixture.snackbars).toEqual([text ?? expect.stringMatching(/\S/)]));
-      await settle(() => expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull());
-      expect(screen.getByRole('button', { name: card('restart') })).toBeTruthy();
-      expect(app.currentRoute()).toBe('MaintenanceConfig');
-    }
-    // A cut file is never sent; a whole one once.
-    expect(configFileState(camera).uploads.length - uploads).toBe(
-      row.fault === 'upload never answers' ? 1 : 0,
-    );
-    expect((await db.getCamerasList()).map((c) => c.address)).toEqual([camera.address]);
-  });
-});
 
 describe('recording settings, through the configuration file', () => {
   let fixture: CameraFixture;
@@ -230,6 +166,81 @@ describe('wireless settings', () => {
     }
     fireEvent.press(screen.getByRole('button', { name: BACK_LABEL }));
     await settle(() => expect(app.stack()).toEqual(['/home', 'CameraConfig']));
+    expect((await db.getCamerasList()).map((c) => c.address)).toEqual([camera.address]);
+  });
+});
+
+describe('maintenance', () => {
+  let fixture: CameraFixture;
+  let camera: FakeCamera;
+  eachWithFaultCamera((started, fake) => {
+    fixture = started;
+    camera = fake;
+  });
+
+  const card = (operation: string) =>
+    normalised(MAINTENANCE_CARDS.find((entry) => entry.operation === operation)?.button ?? '');
+  type Row =
+    | { fault: FaultName; operation: 'restart' }
+    | {
+        fault: 'truncated configuration' | 'upload never answers';
+        operation: 'basicConfiguration';
+        /** Whether the whole file reaches the camera (the app's waits start after that). */
+        delivered: boolean;
+      };
+  const rows: Row[] = [
+    ...FAULT_NAMES.map((fault) => ({ fault, operation: 'restart' }) as const),
+    { fault: 'truncated configuration', operation: 'basicConfiguration', delivered: false },
+    { fault: 'upload never answers', operation: 'basicConfiguration', delivered: true },
+  ];
+
+  test.each(rows)('$fault at $operation', async (row) => {
+    jest.useFakeTimers();
+    const app = await openSettingsScreen(fixture, camera, 'MaintenanceConfig');
+    const uploads = configFileState(camera).uploads.length;
+    if (row.operation === 'restart') {
+      CAMERA_FAULTS[row.fault].switchOn(camera, { path: '/config/system_reboot.cgi' });
+    } else {
+      CONFIG_FAULTS[row.fault].switchOn(camera);
+    }
+    fireEvent.press(screen.getByRole('button', { name: card(row.operation) }));
+
+    const done =
+      (row.operation === 'restart' && CAMERA_FAULTS[row.fault].text === null) ||
+      row.fault === 'upload never answers';
+    if (row.operation === 'restart') {
+      await playOut(camera, row.fault, { path: '/config/system_reboot.cgi' });
+    } else if (row.delivered) {
+      // Real time for the download and the upload, before fake time runs the camera's waits.
+      await settle(() => expect(configFileState(camera).uploads.length).toBeGreaterThan(uploads));
+    }
+    if (row.fault === 'upload never answers') {
+      // The download and upload run on real sockets: fake time may pass only once the camera
+      // holds the upload, or the download's own time limit would run out first on a busy machine.
+      await settle(() => expect(configFileState(camera).uploads.length - uploads).toBe(1));
+    }
+    if (done) {
+      // Taken: the camera's wait, its text, and the list.
+      await passTimeUntil(() => expect(app.currentRoute()).toBe('/home'));
+      expect(fixture.snackbars).toEqual(
+        row.operation === 'restart' ? [MAINTENANCE_TEXTS.restarted] : [],
+      );
+    } else {
+      // Not taken: the text says why, and the cards are back for another try. A file cut half
+      // way stops at its first broken line.
+      const said =
+        row.operation === 'restart'
+          ? CAMERA_FAULTS[row.fault].text
+          : expect.stringMatching(new RegExp(`^${ERROR_SAID}Unrecognized line: `));
+      await settle(() => expect(fixture.snackbars).toEqual([said]));
+      await settle(() => expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull());
+      expect(screen.getByRole('button', { name: card('restart') })).toBeTruthy();
+      expect(app.currentRoute()).toBe('MaintenanceConfig');
+    }
+    // A cut file is never sent; a whole one once.
+    expect(configFileState(camera).uploads.length - uploads).toBe(
+      row.fault === 'upload never answers' ? 1 : 0,
+    );
     expect((await db.getCamerasList()).map((c) => c.address)).toEqual([camera.address]);
   });
 });

@@ -38,8 +38,8 @@ describe('adding, editing and deleting from the list', () => {
   test('a refused login is reported and the camera is stored anyway, user in lower case', async () => {
     jest.useFakeTimers();
     const app = await renderWithApp({ route: '/home' });
-    // The empty list's own snackbar comes first: on a busy machine it could follow the add's.
-    await screen.findByText(NO_CAMERAS_TEXT);
+    // The empty list has said so before the add starts, so its text cannot come last.
+    await settle(() => expect(fixture.snackbars).toEqual(['لا يوجد لديك كاميرات مضافة']));
     fireEvent.press(await screen.findByRole('button', { name: ADD_CAMERA_LABEL }));
     await fillForm({
       [AR.NAME_LBL]: 'Front door',
@@ -68,6 +68,28 @@ describe('adding, editing and deleting from the list', () => {
     expect(app.stack()).toEqual(['/home', '/home']);
     jest.useRealTimers();
     expect(await rowOf('Front door', up.address)).toBeTruthy();
+  });
+
+  test('an add form left before its four seconds are over opens no list', async () => {
+    jest.useFakeTimers();
+    const app = await renderWithApp({ route: '/home' });
+    await settle(() => expect(fixture.snackbars).toEqual(['لا يوجد لديك كاميرات مضافة']));
+    fireEvent.press(await screen.findByRole('button', { name: ADD_CAMERA_LABEL }));
+    await fillForm({
+      [AR.NAME_LBL]: 'Front door',
+      [ADD_TEXTS.addressLabel]: up.address,
+      [ADD_TEXTS.userLabel]: 'admin',
+      [AR.PASSHINT_LBL]: 'wrong',
+    });
+    fireEvent.press(screen.getByRole('button', { name: AR.ADD_LBL }));
+    await settle(async () => expect(await db.getCamerasList()).toHaveLength(1));
+
+    await act(async () => app.navigationRef.goBack());
+    const list = app.navigationRef.getCurrentRoute()?.key;
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+    expect(app.stack()).toEqual(['/home']);
+    expect(app.navigationRef.getCurrentRoute()?.key).toBe(list);
+    jest.useRealTimers();
   });
 
   test('a second press while the add runs is ignored', async () => {

@@ -13,6 +13,7 @@ import { appState } from '../Helper/AppState';
 import { colors } from '../Helper/Color';
 import {
   ADD_CAMERA_LABEL,
+  ANSWERS_SHOWN_MS,
   NO_CAMERAS_SNACKBAR,
   NO_CAMERAS_TEXT,
   READ_FAILED_TEXT,
@@ -37,6 +38,8 @@ eachWithFaultCamera((started, camera) => {
   fixture = started;
   up = camera;
 });
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 describe('the camera list', () => {
   test('a camera that answers opens its targets; one that does not only says so', async () => {
@@ -67,6 +70,24 @@ describe('the camera list', () => {
     if (!downEdit) throw new Error('rows missing');
     fireEvent.press(downEdit);
     expect(await screen.findByText(ADD_TEXTS.editTitle)).toBeTruthy();
+  });
+
+  test("each camera's loading line ends in its answer, and the answers stay a moment", async () => {
+    await db.insertCamera('Up', up.address, 'admin', 'vistrel', '', '', '', '');
+    await db.insertCamera('Down', '127.0.0.2', 'admin', 'x', '', '', '', '');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await renderWithApp({ route: '/home' });
+    const answered = new RegExp(
+      `${escaped(up.address)}.*متصله[^]*${escaped('127.0.0.2')}.*غير متصلة`,
+    );
+    await settle(() => expect(screen.getByText(answered)).toBeTruthy());
+    await settle(() => expect(appState.cameraList.map((c) => c.connected)).toEqual([true, false]));
+    await act(() => jest.advanceTimersByTimeAsync(ANSWERS_SHOWN_MS - 100));
+    expect(screen.getByText(answered)).toBeTruthy();
+    // Nothing runs any more: the answers stay, the spinner does not.
+    expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.queryByText(answered)).toBeNull();
   });
 
   test('pull-to-refresh after a camera was switched on turns its row to the main colour', async () => {

@@ -11,6 +11,7 @@ import { appState, clearCameraList, subscribeAppState } from '../Helper/AppState
 import {
   ADD_CAMERA_LABEL,
   addCameraModel,
+  ANSWERS_SHOWN_MS,
   loadCameraList,
   LOADING_TEXT,
   NO_CAMERAS_SNACKBAR,
@@ -45,9 +46,12 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
   const [count, setCount] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [probing, setProbing] = useState(false);
+  const [answersShown, setAnswersShown] = useState(false);
   const isOpen = useIsOpen();
   // Set when the edit form opens: only the return from it rebuilds the rows.
   const editOpened = useRef(false);
+  const answersTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(answersTimer.current), []);
 
   const buildEntries = useCallback(() => {
     setCount(appState.cameraList.length);
@@ -81,12 +85,20 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
   );
 
   const _getCamerasList = useCallback(async () => {
+    clearTimeout(answersTimer.current);
     loadRunning.current = true;
     const result = await loadCameraList(setLoadingText, isOpen).finally(() => {
       loadRunning.current = false;
     });
     if (!isOpen()) return;
     setProbing(false);
+    if (result.kind === 'list') {
+      // The answers stay a moment above the rows, so the last one's ending is seen too.
+      setAnswersShown(true);
+      answersTimer.current = setTimeout(() => {
+        if (isOpen()) setAnswersShown(false);
+      }, ANSWERS_SHOWN_MS);
+    }
     if (result.kind === 'offline') {
       setContentShown(false);
       return;
@@ -173,9 +185,9 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
         alwaysBounceVertical
         contentContainerStyle={styles.list}
         ListHeaderComponent={
-          probing ? (
+          probing || answersShown ? (
             <View style={styles.probing}>
-              <CircularProgress show msg={loadingText} />
+              <CircularProgress show msg={loadingText} done={!probing} />
             </View>
           ) : null
         }

@@ -102,7 +102,8 @@ describe('the memory card, downloading a recording', () => {
     // A saved one names where it went; a failed one never keeps part of the file (checked on
     // real files in SDCardBrowser.test.ts).
     const saved = path.join(await externalDirectory(), file.folder, file.name);
-    expect(fixture.snackbars).toEqual([said === SAVED ? SAVED + saved : said]);
+    // The path is held between left-to-right marks, so it reads left to right in the sentence.
+    expect(fixture.snackbars).toEqual([said === SAVED ? `${SAVED}\u200e${saved}\u200e` : said]);
     // The folder is back, and back still leads on.
     expect(screen.queryByLabelText(SD_TEXTS.downloading)).toBeNull();
     expect(await row(file.name)).toBeTruthy();

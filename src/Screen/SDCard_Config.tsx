@@ -35,6 +35,7 @@ import {
   type CardSizes,
   type RecordingSource,
 } from '../Helper/SDCardBrowser';
+import { Ltr } from '../Helper/Ltr';
 import { debug } from '../Helper/log';
 import { CircularProgress } from '../Helper/SessionViews';
 import { SettingsFrame } from '../Helper/SettingsFrame';
@@ -154,10 +155,12 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
           />
         </View>
         <Text style={styles.mainText}>
-          {SD_TEXTS.downloading +
-            (download.percent === undefined
+          {SD_TEXTS.downloading}
+          <Ltr>
+            {download.percent === undefined
               ? `${(download.received / (1024 * 1024)).toFixed(1)} MB`
-              : `${download.percent} %`)}
+              : `${download.percent} %`}
+          </Ltr>
         </Text>
         <Pressable
           accessibilityRole="button"
@@ -181,7 +184,7 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
             onPress={() => void list(moveBack(folder))}
             style={styles.inline}
           >
-            <MaterialIcons name="arrow-back" size={22} color={colors.main} />
+            <MaterialIcons name="arrow-forward" size={22} color={colors.main} />
             <Text style={styles.mainText}>{SD_TEXTS.back}</Text>
           </Pressable>
           {/* Left to right inside the right-to-left page: a left-to-right mark starts it. */}

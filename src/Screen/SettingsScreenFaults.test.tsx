@@ -4,6 +4,7 @@
 // that upload the configuration file have their own file (ConfigFileScreenFaults), so that jest's
 // workers share the two.
 import { fireEvent, screen } from '@testing-library/react-native';
+
 import { settingsGroup } from '../../sim';
 import type { FakeCamera } from '../../sim';
 import {
@@ -21,9 +22,9 @@ import { CONFIG_MENU } from '../Helper/ConfigMenu';
 import { TARGET_LABELS } from '../Helper/user_custom_radio';
 import { renderWithApp } from '../../test/renderWithApp';
 import { IMAGE_TEXTS } from '../Helper/ImageSettings';
-import { VIDEO_AUDIO_TEXTS } from '../Helper/VideoAudioSettings';
 import { NETWORK_TEXTS } from '../Helper/NetworkSettings';
 import { TIME_TEXTS } from '../Helper/TimeSettings';
+import { VIDEO_AUDIO_TEXTS } from '../Helper/VideoAudioSettings';
 
 jest.setTimeout(20_000);
 
