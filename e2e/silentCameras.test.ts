@@ -61,8 +61,6 @@ declare global {
     /** Page time (ms) when each camera's line in the loading text first showed its answer. */
     answeredAt?: Record<string, number>;
     listAt?: number;
-    /** Page time when the loading text went, every camera's answer known. */
-    doneAt?: number;
   }
 }
 
@@ -78,12 +76,11 @@ function watchAnswers({ hosts, loading }: { hosts: readonly string[]; loading: s
       .filter((element) => element.childNodes.length === 1 && element.firstChild?.nodeType === 3)
       .map((element) => element.textContent ?? '')
       .filter((text) => text.startsWith(loading) && text.includes(hosts[0] ?? ''));
-    if (texts.length === 0) {
-      if (window.listAt !== undefined) window.doneAt ??= performance.now();
-      return;
-    }
+    if (texts.length === 0) return;
     window.listAt ??= performance.now();
-    for (const line of texts.join('\n').split('\n')) {
+    // The addresses are held between left-to-right marks in the Arabic text.
+    const plain = texts.join('\n').replace(/[\u200e\u200f\u2066-\u2069]/g, '');
+    for (const line of plain.split('\n')) {
       const host = hosts.find((one) => line.includes(` ${one} `));
       if (host === undefined || seen[host] !== undefined) continue;
       if (/(متصله|غير متصلة)\s*$/.test(line)) seen[host] = performance.now();
@@ -134,27 +131,25 @@ void test('an answering camera is usable at once, and every row is final after o
   );
   await page.getByRole('button', { name: LABELS.back }).last().click();
 
-  await page.waitForFunction(() => window.doneAt !== undefined, undefined, {
-    timeout: 3 * PROBE_TIME_LIMIT_MS,
-  });
+  await page.waitForFunction(
+    (hosts) => hosts.every((host) => window.answeredAt?.[host] !== undefined),
+    HOSTS,
+    { timeout: 3 * PROBE_TIME_LIMIT_MS },
+  );
   await shot(page, 'all-final');
-  const {
-    listAt = 0,
-    doneAt = 0,
-    answeredAt = {},
-  } = await page.evaluate(() => ({
+  const { listAt = 0, answeredAt = {} } = await page.evaluate(() => ({
     listAt: window.listAt,
-    doneAt: window.doneAt,
     answeredAt: window.answeredAt,
   }));
+  const finalAfter = Math.max(...HOSTS.map((host) => answeredAt[host] ?? Infinity)) - listAt;
   const answeringAfter = (answeredAt[ANSWERING] ?? Infinity) - listAt;
   console.log(
-    `answering camera usable after ${answeringAfter.toFixed(0)} ms, every row final after ${(doneAt - listAt).toFixed(0)} ms`,
+    `answering camera usable after ${answeringAfter.toFixed(0)} ms, every row final after ${finalAfter.toFixed(0)} ms`,
   );
   // Every silent camera was given up after one time-out: none waited for another's connection.
   assert.ok(
-    doneAt - listAt < 1.5 * PROBE_TIME_LIMIT_MS,
-    `every row final only after ${(doneAt - listAt).toFixed(0)} ms`,
+    finalAfter < 1.5 * PROBE_TIME_LIMIT_MS,
+    `every row final only after ${finalAfter.toFixed(0)} ms`,
   );
   assert.equal(
     await page.getByRole('button', { name: LABELS.play }).count(),
