@@ -75,7 +75,7 @@ export class RtspFramer {
   }
 }
 
-function headerOf(headers: [string, string][], name: string): string | undefined {
+export function headerOf(headers: [string, string][], name: string): string | undefined {
   return headers.find(([key]) => key.toLowerCase() === name)?.[1];
 }
 
@@ -101,12 +101,12 @@ function authParams(text: string): Record<string, string> {
   return params;
 }
 
-type Login =
+export type Login =
   | { scheme: 'basic' }
   | { scheme: 'digest'; realm: string; nonce: string; opaque?: string; qop: boolean; nc: number };
 
 /** The login a camera asked for in its 401: Digest when offered, else Basic. */
-function loginFrom(challenges: string[]): Login | null {
+export function loginFrom(challenges: string[]): Login | null {
   const digest = challenges.find((value) => /^digest\s/i.test(value));
   if (digest) {
     const p = authParams(digest.slice(7));
@@ -118,7 +118,7 @@ function loginFrom(challenges: string[]): Login | null {
   return challenges.some((value) => /^basic(\s|$)/i.test(value)) ? { scheme: 'basic' } : null;
 }
 
-function authorization(
+export function rtspAuthorization(
   login: Login,
   credentials: { user: string; password: string },
   method: string,
@@ -256,7 +256,7 @@ export class RtspRelay {
       if (login && this.target.credentials) {
         headers.push([
           'Authorization',
-          authorization(login, this.target.credentials, request.method, request.uri),
+          rtspAuthorization(login, this.target.credentials, request.method, request.uri),
         ]);
       }
       pending.set(upCseq, request);

@@ -13,7 +13,14 @@ export const START_TIMEOUT_MS = 15_000;
 /** libVLC keeps showing the last picture of a camera that went silent; this long, it is gone. */
 export const STALL_TIMEOUT_MS = 6_000;
 
-export function LivePlayer({ url, options, style, onFirstPicture, onError }: LivePlayerProps) {
+export function LivePlayer({
+  url,
+  options,
+  style,
+  onFirstPicture,
+  onError,
+  muted,
+}: LivePlayerProps) {
   const player = useRef<LibVlcPlayerViewRef>(null);
   // libVLC takes its options once, when the player is made: keep the array identity stable.
   const playerOptions = useMemo(() => [...options], [options]);
@@ -56,6 +63,7 @@ export function LivePlayer({ url, options, style, onFirstPicture, onError }: Liv
       source={url}
       options={playerOptions}
       autoplay
+      mute={muted}
       onFirstPlay={(info) => {
         if (watchdog.current) clearTimeout(watchdog.current);
         onFirstPicture({ width: info.width, height: info.height });

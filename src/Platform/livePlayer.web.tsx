@@ -4,6 +4,8 @@
 // keeps itself near the live edge by playing a little faster while it is behind (a jump would skip
 // pictures the user may be watching for; only a stall of over a second is jumped), and trims what
 // it has shown. When the browser cannot play the camera's codec it switches to the bridge's MJPEG.
+// The camera's sound, when the view wants it, comes as a second stream into an <audio> of its own:
+// the picture never waits for the sound, and a camera without sound plays its picture alone.
 import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
@@ -39,6 +41,8 @@ interface Callbacks {
   onError: (description: string) => void;
 }
 
+type Track = 'video' | 'audio';
+
 /** The bridge's live socket at the page's own origin (ws: beside http:). */
 function liveSocketUrl(): string {
   return bridgeEndpoint('/live-socket').replace(/^http/, 'ws');
@@ -53,6 +57,7 @@ class BridgeStream {
     private readonly url: string,
     private readonly format: LiveFormat,
     private readonly onError: (description: string) => void,
+    private readonly track: Track = 'video',
   ) {}
 
   /** Calls `onChunk` for each piece of the stream; ends with the error face unless stopped. */
@@ -60,6 +65,7 @@ class BridgeStream {
     return new Promise((resolve) => {
       if (this.stopped) return resolve();
       const request = bridgeLiveRequest(this.url, this.format);
+      if (this.track === 'audio') request.path += '&track=audio';
       const socket = new WebSocket(liveSocketUrl());
       this.socket = socket;
       socket.binaryType = 'arraybuffer';
@@ -105,9 +111,18 @@ class BridgeStream {
   }
 }
 
-/** Fragmented MP4 into a SourceBuffer, held at the live edge. */
-function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fallback: () => void) {
-  const stream = new BridgeStream(url, 'mp4', callbacks.onError);
+/**
+ * Fragmented MP4 into a SourceBuffer, held at the live edge: the picture into the <video>, or the
+ * sound into an <audio> (whose failures only end the sound).
+ */
+function playMp4(
+  video: HTMLMediaElement,
+  url: string,
+  callbacks: Callbacks,
+  fallback: () => void,
+  track: Track = 'video',
+) {
+  const stream = new BridgeStream(url, 'mp4', callbacks.onError, track);
   const queue: Bytes[] = [];
   let head = new Uint8Array(0);
   let buffer: SourceBuffer | null = null;
@@ -157,7 +172,11 @@ function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fal
   const firstFrame = () => {
     if (shown || stream.stopped) return;
     shown = true;
-    callbacks.onFirstPicture({ width: video.videoWidth, height: video.videoHeight });
+    const picture = video instanceof HTMLVideoElement ? video : null;
+    callbacks.onFirstPicture({
+      width: picture?.videoWidth ?? 0,
+      height: picture?.videoHeight ?? 0,
+    });
   };
 
   // The media source opens while the bridge starts its restream, not after the first bytes.
@@ -173,7 +192,7 @@ function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fal
 
   const open = (codec: string) => {
     codecKnown = true;
-    const type = `video/mp4; codecs="${codec}"`;
+    const type = `${track}/mp4; codecs="${codec}"`;
     if (!source || !MediaSource.isTypeSupported(type)) {
       stream.stop();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
@@ -191,9 +210,11 @@ function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fal
     });
     video.addEventListener('timeupdate', betweenFragments);
     video.addEventListener('loadeddata', () => {
+      // Sound the browser will not start without a press on the page stays silent.
       void video.play().catch(() => undefined);
-      if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback(firstFrame);
-      else firstFrame();
+      if (video instanceof HTMLVideoElement && 'requestVideoFrameCallback' in video) {
+        video.requestVideoFrameCallback(firstFrame);
+      } else firstFrame();
     });
   };
 
@@ -263,9 +284,17 @@ const mediaStyle = {
   display: 'block',
 } as const;
 
-export function LivePlayer({ url, style, onFirstPicture, onError }: LivePlayerProps) {
+export function LivePlayer({
+  url,
+  style,
+  onFirstPicture,
+  onError,
+  withSound = false,
+  muted = false,
+}: LivePlayerProps) {
   const video = useRef<HTMLVideoElement>(null);
   const image = useRef<HTMLImageElement>(null);
+  const sound = useRef<HTMLAudioElement>(null);
   const callbacks = useRef<Callbacks>({ onFirstPicture, onError });
   useEffect(() => {
     callbacks.current = { onFirstPicture, onError };
@@ -292,6 +321,22 @@ export function LivePlayer({ url, style, onFirstPicture, onError }: LivePlayerPr
     };
   }, [url]);
 
+  useEffect(() => {
+    const element = sound.current;
+    if (!withSound || !element) return undefined;
+    const quiet: Callbacks = { onFirstPicture: () => undefined, onError: () => undefined };
+    return playMp4(element, url, quiet, () => undefined, 'audio');
+  }, [url, withSound]);
+
+  useEffect(() => {
+    const element = sound.current;
+    if (!element) return;
+    element.muted = muted;
+    // A press on the sound target is one the browser lets start sound it held back before.
+    if (!muted && element.paused && element.readyState > 0)
+      void element.play().catch(() => undefined);
+  }, [muted]);
+
   return (
     <View style={style}>
       {createElement('video', {
@@ -304,6 +349,7 @@ export function LivePlayer({ url, style, onFirstPicture, onError }: LivePlayerPr
         style: mediaStyle,
       })}
       {createElement('img', { ref: image, alt: '', style: { ...mediaStyle, display: 'none' } })}
+      {createElement('audio', { ref: sound, 'aria-hidden': true })}
     </View>
   );
 }

@@ -14,4 +14,8 @@ export interface LivePlayerProps {
   onFirstPicture: (size: LivePictureSize) => void;
   /** The player's own description of what went wrong. */
   onError: (description: string) => void;
+  /** Play the camera's sound too (the live view; grid tiles stay silent). */
+  withSound?: boolean;
+  /** Silences what this view plays; the camera itself is not told. */
+  muted?: boolean;
 }
