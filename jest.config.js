@@ -6,6 +6,8 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // The browser build's cipher library ships ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/sim/**/*.test.ts',
@@ -26,6 +28,9 @@ module.exports = {
       moduleNameMapper: {
         '^(.*)/Platform/(sqlite|secureStore|assets|files|http|probe|network|screen|download|visibility)$':
           '<rootDir>/src/Platform/$2.ts',
+        // The Node download's own "./files": left to the preset it would pick the phone variant,
+        // whose mocked document directory is a relative "file:" path inside the work tree.
+        '^\\./files$': '<rootDir>/src/Platform/files.ts',
       },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|expo-libvlc-player))',

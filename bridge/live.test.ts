@@ -9,6 +9,7 @@ import { loadClip, RtspServer, type H264Clip } from '../sim/rtsp';
 import { setDebugLogging } from '../src/Helper/log';
 import { LiveRestreamer, liveBusyText, liveTarget } from './live';
 import { fragmentStartsWithKey } from './mediaUnits';
+import { LOGIN_REFUSED } from './restream';
 import { REDIRECT_REFUSED } from './rtspRelay';
 import type { LiveContext } from './server';
 import { checkTarget } from './targets';
@@ -171,15 +172,23 @@ test('a camera that freezes ends the stream and its ffmpeg', async () => {
   expect(live.processes).toHaveLength(0);
 }, 20_000);
 
-test('wrong credentials fail before any video, and the answer does not echo them', async () => {
-  const wrong = `Basic ${Buffer.from('admin:secret-guess').toString('base64')}`;
-  const res = await open(streamQuery(), wrong);
-  const body = (await readUntil(res, [])).toString();
-  expect(res.statusCode).toBe(502);
-  expect(body).toContain('401');
-  expect(body).not.toContain('secret-guess');
-  expect(body).not.toContain('127.0.0.1');
-}, 20_000);
+test.each([
+  ['a wrong password', `Basic ${Buffer.from('admin:secret-guess').toString('base64')}`],
+  ['no login at all', undefined],
+])(
+  '%s fails before any video as a 401 of the bridge, without echoing it',
+  async (_name, wrong) => {
+    const res = await open(streamQuery(), wrong);
+    const body = (await readUntil(res, [])).toString();
+    // The page tells a refused login from every other failure by this status alone.
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['x-vistrel-error']).toBe('refused');
+    expect(body).toContain(LOGIN_REFUSED);
+    expect(body).not.toContain('secret-guess');
+    expect(body).not.toContain('127.0.0.1');
+  },
+  20_000,
+);
 
 describe('the login stays in the bridge', () => {
   test.each([

@@ -23,6 +23,9 @@ export type LiveTrack = 'video' | 'audio';
 
 export const MJPEG_BOUNDARY = 'vistrelframe';
 
+/** The text of a `/live` 401: the camera refused the user name and password it was given. */
+export const LOGIN_REFUSED = 'the camera refused the user name or password';
+
 /**
  * Probing is what makes ffmpeg slow to start (about 1.8 s), and the SDP says most of it; but ffmpeg
  * learns the picture's size only from a picture, so the probe must take in the first one. Once a
@@ -313,9 +316,12 @@ export class Restream {
     if (this.ended) return;
     this.ended = true;
     if (this.watchdog) clearTimeout(this.watchdog);
-    const why = this.relay.failure ?? text;
+    // A refused login is the one failure the page must not retry: it answers 401 of its own.
+    const refused = this.relay.loginRefused;
+    const why = refused ? LOGIN_REFUSED : (this.relay.failure ?? text);
     for (const viewer of this.viewers) {
       if (viewer.started) viewer.res.destroy();
+      else if (refused) sendBridgeError(viewer.res, 401, 'refused', `${why}\n`);
       else sendBridgeError(viewer.res, status, kind, `${why}\n`);
     }
     this.viewers.clear();

@@ -156,6 +156,8 @@ type Pending = { cseq: string; method: string; uri: string; message: Message; tr
 export class RtspRelay {
   /** Why the relay ended the session, in words for the viewer; null while nothing went wrong. */
   failure: string | null = null;
+  /** The camera answered 401 to the login it was given (or to none): the viewer must be told. */
+  loginRefused = false;
   private server: Server | null = null;
   private session: { down: Socket; up: Socket } | null = null;
   private readonly ticket = randomBytes(18).toString('base64url');
@@ -326,6 +328,7 @@ export class RtspRelay {
             continue;
           }
         }
+        if (code === 401) this.loginRefused = true;
         toViewer(message, request.cseq);
       }
     };

@@ -1,5 +1,5 @@
 // A camera password saved in the browser is nowhere in the browser's storage as written: not in
-// IndexedDB, not in localStorage, not in the database files of the origin-private file system.
+// IndexedDB (the database image included), not in localStorage, not in the origin-private files.
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -33,6 +33,7 @@ const STORED_EVERYWHERE = `(async () => {
       for (const value of values) {
         if (value instanceof Blob) found.push(name + '/' + store + ': ' + (await value.text()));
         else if (value && value.data) found.push(name + '/' + store + ': ' + text(value.data));
+        else if (value && value.bytes) found.push(name + '/' + store + ': ' + text(value.bytes));
         else found.push(name + '/' + store + ': ' + text(value));
       }
     }
@@ -62,10 +63,10 @@ const SEALING_KEY = `(async () => {
     all.onsuccess = () => done(all.result);
   });
   db.close();
-  return keys.map((key) => ({ algorithm: key.algorithm.name, extractable: key.extractable }));
+  return keys.map((key) => ({ bytes: key instanceof Uint8Array ? key.length : -1 }));
 })()`;
 
-void test('a saved camera password is kept only sealed, under a key that cannot be read out', async () => {
+void test('a saved camera password is kept only sealed, under one random key of this browser', async () => {
   const { bridge, browser } = journey;
   const shot = stepShots('credentials');
   const { context, page } = await phonePage(browser);
@@ -83,9 +84,7 @@ void test('a saved camera password is kept only sealed, under a key that cannot 
   await page.getByText(' Shop (127.0.0.31)', { exact: true }).last().waitFor({ timeout: 20_000 });
   await shot(page, 'stored');
 
-  assert.deepEqual(await page.evaluate(SEALING_KEY), [
-    { algorithm: 'AES-GCM', extractable: false },
-  ]);
+  assert.deepEqual(await page.evaluate(SEALING_KEY), [{ bytes: 32 }]);
 
   // The database engine holds its files open while the app runs; read them from a page without it.
   await page.goto(`${bridge.url}/favicon.ico`);

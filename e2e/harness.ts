@@ -122,6 +122,19 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch(chromiumLaunchOptions(CHROMIUM_ARGS));
 }
 
+/**
+ * A browser whose profile lives in `dir`: closing it and launching it again on the same folder is
+ * a restart of the browser, with what the page stored kept.
+ */
+export async function launchProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    ...chromiumLaunchOptions(CHROMIUM_ARGS),
+    viewport: { width: 412, height: 860 },
+    locale: 'ar',
+    serviceWorkers: 'block',
+  });
+}
+
 export interface Journey {
   readonly bridge: RunningBridge;
   readonly browser: Browser;

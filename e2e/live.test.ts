@@ -32,7 +32,7 @@ import {
 const PLAY_LABEL = 'تشغيل البث المباشر';
 const FULL_SCREEN_LABEL = 'ملء الشاشة';
 const BACK_LABEL = 'رجوع';
-const PLAY_FAILED_TEXT = 'تعذر تشغيل البث المباشر من الكاميرا';
+const STOPPED_TEXT = 'توقفت الكاميرا عن إرسال الصورة';
 
 // A host of its own, for a camera this journey can freeze. It takes the demo cameras' ports, and
 // the bridge is told so (--demo-host): the page uses those ports for the demo hosts only.
@@ -196,9 +196,9 @@ void test('live view plays, is shared by two viewers, refuses a camera past the 
   const stream = liveVideoOf(camera);
   assert.ok(stream);
   stream.frozen = true;
-  await page.getByText('THE CAMERA STOPPED SENDING VIDEO').waitFor({ timeout: 10_000 });
-  // An Arabic text leads the error face; the player's own description follows.
-  await page.getByText(PLAY_FAILED_TEXT).waitFor();
+  // One Arabic line for what happened; the player's own words stay in the log.
+  await page.getByText(STOPPED_TEXT).waitFor({ timeout: 10_000 });
+  assert.equal(await page.getByText(/stopped sending/i).count(), 0);
   await page.getByText(RECONNECTING_TEXT).waitFor();
   await shot(page, 'frozen');
   // The camera sends again: the view's next attempt plays without the user doing anything.

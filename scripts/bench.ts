@@ -7,6 +7,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 import { main as bridgeCost } from './benchBridge';
+import { browserStoreSection } from './benchBrowserStore';
 import { liveGrid } from './benchGrid';
 import { main as recordingDownload } from './benchDownload';
 import { liveFirstFrame } from './benchLive';
@@ -49,6 +50,7 @@ const SECTIONS: BenchSection[] = [
   liveViewers,
   printedSection('recording download', recordingDownload),
   liveGrid,
+  browserStoreSection,
 ];
 
 const DOC = join(__dirname, '..', 'docs', 'benchmarks.md');

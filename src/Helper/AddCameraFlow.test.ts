@@ -19,7 +19,7 @@ import {
   type WorkingCopy,
 } from './AddCameraFlow';
 import { appState, setCameraList } from './AppState';
-import { db } from './SqliteData';
+import { db, StoreUnavailableError } from './SqliteData';
 
 const ADDED_BY_STORE = 'تم اضافة الكاميرا بنجاح';
 
@@ -258,19 +258,28 @@ describe('adding a camera', () => {
     ]);
   });
 
-  test('an error inside the flow ends it without a message', async () => {
-    const broken = { ...deps, insertCamera: () => Promise.reject(new Error('disk full')) };
-    expect(
-      await addNewCamera(
-        'add',
-        form(),
+  test.each([
+    ['add', { insertCamera: () => Promise.reject(new Error('disk full')) }],
+    ['edit', { updateCamera: () => Promise.reject(new Error('The camera store did not open')) }],
+  ] as const)(
+    'a store that fails to %s the camera says so, and the form stays to save again',
+    async (mode, failing) => {
+      // The failure is reported for the developer too; not shown here.
+      const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const outcome = await addNewCamera(
+        mode,
+        { ...form(), id: '1' },
         { syncDateTime: false, syncDefaultConfig: false },
         hooks,
-        broken,
-      ),
-    ).toBe('failed');
-    expect(fixture.snackbars).toEqual([]);
-  });
+        { ...deps, ...failing },
+      );
+      expect(outcome).toBe('failed');
+      expect(fixture.snackbars).toEqual([TEXTS.storeFailed]);
+      expect(opened).toBe(0);
+      expect(warned).toHaveBeenCalled();
+      warned.mockRestore();
+    },
+  );
 });
 
 describe('editing and deleting', () => {
@@ -330,7 +339,7 @@ describe('editing and deleting', () => {
     expect(fixture.snackbars).toEqual([TEXTS.notFound]);
   });
 
-  test('a store time-out shows the general error text; other errors are dropped', async () => {
+  test('a store time-out shows the general error text, a store that did not open says so; other errors are dropped', async () => {
     setCameraList([new CameraModel({ id: '1', address: 'a' })]);
     const failing = (error: Error) => ({
       checkCameraItemExists: () => Promise.reject(error),
@@ -340,7 +349,10 @@ describe('editing and deleting', () => {
     const timeout = Object.assign(new Error('database busy'), { name: 'TimeoutError' });
     expect(await deleteCamera(0, hooks, failing(timeout))).toBe('failed');
     expect(await deleteCamera(0, hooks, failing(new Error('locked')))).toBe('failed');
-    expect(fixture.snackbars).toEqual(['«somethingMSg»']);
+    expect(
+      await deleteCamera(0, hooks, failing(new StoreUnavailableError(new Error('no IndexedDB')))),
+    ).toBe('failed');
+    expect(fixture.snackbars).toEqual(['«somethingMSg»', TEXTS.storeFailed]);
   });
 });
 

@@ -12,8 +12,8 @@ import {
 } from './CameraOperations';
 import { getTranslated, type TranslationKey } from './Demo_Localization';
 import { loadBackupFile } from './GetDefaults';
-import { debug } from './log';
-import { db, type CameraRowFields, type DatabaseHelper } from './SqliteData';
+import { debug, warn } from './log';
+import { db, StoreUnavailableError, type CameraRowFields, type DatabaseHelper } from './SqliteData';
 
 export type AddMode = 'add' | 'edit' | 'discovery';
 
@@ -46,6 +46,8 @@ export const TEXTS = {
   // Basic authorisation joins user and password with ":", so a user name holding one would be
   // split at the wrong place by every camera.
   userColon: 'لا يمكن ان يحتوي اسم المستخدم على الرمز ":"',
+  // The store could not be opened or written: nothing changed, and doing it again retries.
+  storeFailed: 'تعذر حفظ التغيير في الكاميرات المحفوظة، حاول مرة اخرى',
 } as const;
 
 /** The form's own texts. */
@@ -160,7 +162,13 @@ export async function addNewCamera(
       report(TEXTS.unreachable);
     }
 
-    return await storeCamera(mode, { ...working, ...reported }, deps, hooks, failure);
+    try {
+      return await storeCamera(mode, { ...working, ...reported }, deps, hooks, failure);
+    } catch (error) {
+      warn('addNewCamera: the camera could not be stored', error);
+      hooks.snackbar(TEXTS.storeFailed);
+      return 'failed';
+    }
   } catch (error) {
     debug('addNewCamera ended by an error', error);
     return 'failed';
@@ -276,6 +284,7 @@ export async function deleteCamera(
     return 'removed';
   } catch (error) {
     if (isTimeout(error)) hooks.snackbar(deps.translate('somethingMSg'));
+    else if (error instanceof StoreUnavailableError) hooks.snackbar(TEXTS.storeFailed);
     return 'failed';
   }
 }

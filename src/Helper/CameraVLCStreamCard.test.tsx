@@ -6,7 +6,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { FakeCamera } from '../../sim';
 import { lastPlayer, players, resetPlayers } from '../../test/fakeLibvlcPlayer';
 import { CameraModel } from '../Model/Camera_Model';
-import { screenRequests } from '../Platform/screen';
+import { leavePageFullScreenForTests, screenRequests } from '../Platform/screen';
 import { setPageVisible } from '../Platform/visibility';
 import {
   CameraStreamVLCCard,
@@ -17,6 +17,7 @@ import {
   PLAY_FAILED_TEXT,
 } from './CameraVLCStreamCard';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
+import { EDIT_CAMERA_LABEL, LOGIN_REFUSED_TEXT } from './LiveFailure';
 import { RECONNECTING_TEXT } from './LiveReconnect';
 import { subscribeSnackbar } from './Snackbar';
 
@@ -86,10 +87,9 @@ test('the player gets the stream and the options; spinner, then picture or error
   expect(screen.queryByRole('progressbar')).toBeNull();
 
   act(() => player.error('Connection refused'));
-  // An Arabic text first, the player's own description after it.
-  const shown = JSON.stringify(screen.toJSON());
-  expect(shown.indexOf(PLAY_FAILED_TEXT)).toBeGreaterThan(-1);
-  expect(shown.indexOf(PLAY_FAILED_TEXT)).toBeLessThan(shown.indexOf('CONNECTION REFUSED'));
+  // One Arabic line for what happened; the player's own words stay out of the view.
+  expect(screen.getByText('الكاميرا لا تستجيب')).toBeTruthy();
+  expect(JSON.stringify(screen.toJSON())).not.toMatch(/connection refused/i);
   // The controls still work without a picture.
   fireEvent.press(lightButton('AUTO'));
   await waitFor(() => expect(queries('/config/icr.cgi')).toContain('mode=day'));
@@ -106,7 +106,7 @@ describe('a picture that stops comes back by itself', () => {
     jest.useFakeTimers();
     act(() => lastPlayer().firstPlay());
     act(() => lastPlayer().error('the camera stopped sending video'));
-    expect(screen.getByText('THE CAMERA STOPPED SENDING VIDEO')).toBeTruthy();
+    expect(screen.getByText('توقفت الكاميرا عن إرسال الصورة')).toBeTruthy();
     expect(screen.getByText(RECONNECTING_TEXT)).toBeTruthy();
     expect(players).toHaveLength(1);
     expect(players[0]?.released).toBe(true);
@@ -150,6 +150,59 @@ describe('a picture that stops comes back by itself', () => {
     act(() => setPageVisible(true));
     expect(players).toHaveLength(2);
     expect(lastPlayer().released).toBe(false);
+  });
+});
+
+describe('what went wrong, in one Arabic line', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['rtsp://admin:pw@127.0.0.41/live1.sdp: Server returned 401 Unauthorized', LOGIN_REFUSED_TEXT],
+    ['rtsp://127.0.0.41/live9.sdp: 404 Not Found', 'لا يوجد بث مباشر بهذا العنوان على الكاميرا'],
+    ["Your input can't be opened", 'الكاميرا لا تستجيب'],
+    ['the camera stopped sending video', 'توقفت الكاميرا عن إرسال الصورة'],
+    ['VLC is unable to decode the format "hevc"', PLAY_FAILED_TEXT],
+  ])('%s', async (description, line) => {
+    await openCard();
+    act(() => lastPlayer().error(description));
+    expect(screen.getByText(line)).toBeTruthy();
+    const shown = JSON.stringify(screen.toJSON());
+    expect(shown).not.toContain(description);
+    expect(shown).not.toContain(description.toUpperCase());
+  });
+
+  test('a refused login stops retrying and offers the edit form; a new login plays', async () => {
+    const onEditCamera = jest.fn();
+    const model = new CameraModel({ address: camera.address, user: 'admin', rtspUrl: RTSP_URL });
+    const view = render(<CameraStreamVLCCard camera={model} onEditCamera={onEditCamera} />);
+    await waitFor(() => expect(camera.requests).toHaveLength(3));
+    jest.useFakeTimers();
+    // libVLC asks for a login in a dialog when the one in the address is refused.
+    act(() =>
+      lastPlayer().props.onDialogDisplay?.({
+        title: 'RTSP authentication',
+        text: 'Please enter a valid login name and a password.',
+      }),
+    );
+    expect(screen.getByText(LOGIN_REFUSED_TEXT)).toBeTruthy();
+    expect(screen.queryByText(RECONNECTING_TEXT)).toBeNull();
+    act(() => jest.advanceTimersByTime(120_000));
+    expect(players).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: EDIT_CAMERA_LABEL }));
+    expect(onEditCamera).toHaveBeenCalledTimes(1);
+
+    const edited = new CameraModel({ ...model, rtspUrl: 'rtsp://admin:new@127.0.0.41/live1.sdp' });
+    view.rerender(<CameraStreamVLCCard camera={edited} onEditCamera={onEditCamera} />);
+    expect(players).toHaveLength(2);
+    expect(lastPlayer().props.source).toBe('rtsp://admin:new@127.0.0.41/live1.sdp');
+    act(() => lastPlayer().firstPlay());
+    expect(screen.queryByText(LOGIN_REFUSED_TEXT)).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    // The new record reads the camera's settings again; let those replies land before the next test.
+    jest.useRealTimers();
+    await waitFor(() => expect(camera.requests).toHaveLength(6));
+    view.unmount();
   });
 });
 
@@ -221,14 +274,43 @@ test('full screen turns the phone landscape, and closing restores portrait and t
 });
 
 test.each([
-  ['without full screen', false],
-  ['right after the full-screen press, before it took effect', true],
-])('closing %s leaves orientation and status bar alone', async (_when, press) => {
+  ['without full screen', false, []],
+  // The page's full screen is asked in the press itself, and given back however soon it closes.
+  [
+    'right after the full-screen press, before it took effect',
+    true,
+    ['pageFullScreen:true', 'pageFullScreen:false'],
+  ],
+])('closing %s leaves orientation and status bar alone', async (_when, press, asked) => {
   const view = await openCard();
   if (press) fireEvent.press(screen.getByRole('button', { name: FULL_SCREEN_LABEL }));
   view.unmount();
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  expect(screenRequests).toEqual([]);
+  expect(screenRequests).toEqual(asked);
+});
+
+test("the browser's full screen follows the target both ways, and Escape ends the view's too", async () => {
+  await openCard();
+  const target = () => screen.getByRole('button', { name: FULL_SCREEN_LABEL });
+  fireEvent.press(target());
+  await waitFor(() =>
+    expect(screenRequests).toContain('orientations:landscapeLeft,landscapeRight'),
+  );
+  expect(screenRequests).toContain('pageFullScreen:true');
+  expect(target().props.accessibilityState).toMatchObject({ selected: true });
+
+  screenRequests.length = 0;
+  fireEvent.press(target());
+  await waitFor(() => expect(screenRequests).toContain('orientations:portraitUp'));
+  expect(screenRequests).toContain('pageFullScreen:false');
+
+  fireEvent.press(target());
+  await waitFor(() => expect(target().props.accessibilityState).toMatchObject({ selected: true }));
+  screenRequests.length = 0;
+  act(() => leavePageFullScreenForTests());
+  await waitFor(() => expect(screenRequests).toContain('orientations:portraitUp'));
+  expect(screenRequests).toContain('statusBarHidden:false');
+  expect(target().props.accessibilityState).toMatchObject({ selected: false });
 });
 
 test('a tap on the picture hides the control bar, a second tap shows it again', async () => {

@@ -20,8 +20,15 @@ import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanima
 import type { CameraModel } from '../Model/Camera_Model';
 import type { ScreenProps } from '../Navigation';
 import { LivePlayer, type LivePictureSize } from '../Platform/livePlayer';
-import { platformOS, setStatusBarContent, setStatusBarHidden } from '../Platform/screen';
+import {
+  platformOS,
+  setPageFullScreen,
+  setStatusBarContent,
+  setStatusBarHidden,
+  subscribePageFullScreen,
+} from '../Platform/screen';
 import { useAppTheme } from '../Provider/ThemeNotifier';
+import { colors } from './Color';
 import {
   CameraStreamControls,
   nextLightMode,
@@ -34,10 +41,17 @@ import {
   getStatusBarStyleFromBrightness,
   type Brightness,
 } from './Device_Orientations';
+import {
+  EDIT_CAMERA_LABEL,
+  LOGIN_REFUSED_TEXT,
+  liveFailureLine,
+  PLAY_FAILED_TEXT,
+} from './LiveFailure';
 import { RECONNECTING_TEXT } from './LiveReconnect';
+import { pushIfRegistered } from './openRoute';
+import { cameraAtIndex, useCameraAtIndex } from './useCameraAtIndex';
 import { BACK_LABEL } from './SessionViews';
 import { showSnackbar } from './Snackbar';
-import { useCameraAtIndex } from './useCameraAtIndex';
 import { useIsOpen } from './useIsOpen';
 import { usePageVisible, useLiveReconnect } from './useLiveReconnect';
 
@@ -49,12 +63,15 @@ export const SOUND_MUTE_LABEL = 'كتم الصوت';
 export const SOUND_UNMUTE_LABEL = 'تشغيل الصوت';
 export const PICTURE_LABEL = 'صورة الكاميرا المباشرة';
 export const LOADING_LABEL = 'جار تحميل الصورة';
-/** Shown above the player's own (English) description of what went wrong. */
-export const PLAY_FAILED_TEXT = 'تعذر تشغيل البث المباشر من الكاميرا';
+export { PLAY_FAILED_TEXT };
 
 const BAR_SLIDE_MS = 200;
 const DEFAULT_BAR_HEIGHT = 56;
 const MAX_ZOOM = 5;
+/** A double-click zooms this far in, and a second one back out. */
+const DOUBLE_CLICK_ZOOM = 2.5;
+/** Zoom per pixel of wheel turn: a notch of a mouse wheel (100 px) is about a fifth. */
+const WHEEL_ZOOM_PER_PX = 0.002;
 
 /** A value kept in state for drawing and in a ref for handlers that run after a reply. */
 function useLatest<T>(initial: T): [T, (value: T) => void, { readonly current: T }] {
@@ -95,16 +112,56 @@ function useZoom() {
   const style = useAnimatedStyle(() => ({
     transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
   }));
-  return { gesture: Gesture.Simultaneous(pinch, pan), style };
+  const values = { scale, savedScale, x, y, savedX, savedY };
+  return { gesture: Gesture.Simultaneous(pinch, pan), style, values };
+}
+
+type ZoomValues = ReturnType<typeof useZoom>['values'];
+
+/** A desktop browser's wheel and double-click on the picture, as the pinch is on touch. */
+function useDesktopZoom(area: { current: View | null }, values: ZoomValues) {
+  const { scale, savedScale, x, y, savedX, savedY } = values;
+  useEffect(() => {
+    // react-native-web's views are DOM elements.
+    const node = area.current as unknown as HTMLElement | null;
+    if (platformOS !== 'web' || !node || typeof node.addEventListener !== 'function') return;
+    const zoomTo = (next: number) => {
+      const clamped = Math.min(MAX_ZOOM, Math.max(1, next));
+      scale.set(clamped);
+      savedScale.set(clamped);
+      // Back at the whole picture, a moved one would leave black bars.
+      if (clamped === 1) for (const value of [x, y, savedX, savedY]) value.set(0);
+    };
+    const onWheel = (event: WheelEvent) => {
+      // The page must not scroll under the picture, and the gesture handler below (which reads a
+      // wheel as a pan) must not move it: here the wheel zooms and does nothing else.
+      event.preventDefault();
+      event.stopPropagation();
+      zoomTo(scale.get() * Math.exp(-event.deltaY * WHEEL_ZOOM_PER_PX));
+    };
+    const onDoubleClick = (event: MouseEvent) => {
+      event.preventDefault();
+      zoomTo(scale.get() > 1 ? 1 : DOUBLE_CLICK_ZOOM);
+    };
+    // Caught on the way down, before the gesture handler's listeners on the picture.
+    node.addEventListener('wheel', onWheel, { passive: false, capture: true });
+    node.addEventListener('dblclick', onDoubleClick, { capture: true });
+    return () => {
+      node.removeEventListener('wheel', onWheel, { capture: true });
+      node.removeEventListener('dblclick', onDoubleClick, { capture: true });
+    };
+  }, [area, scale, savedScale, x, y, savedX, savedY]);
 }
 
 export interface CameraStreamVLCCardProps {
   camera: CameraModel;
   /** An on-screen way back, for a browser, which has no system back gesture on the page. */
   onBack?: () => void;
+  /** Opens the camera's edit form, offered when the camera refused its login. */
+  onEditCamera?: () => void;
 }
 
-export function CameraStreamVLCCard({ camera, onBack }: CameraStreamVLCCardProps) {
+export function CameraStreamVLCCard({ camera, onBack, onEditCamera }: CameraStreamVLCCardProps) {
   const theme = useAppTheme();
   const controls = useMemo(() => new CameraStreamControls(camera), [camera]);
   const isOpen = useIsOpen();
@@ -120,6 +177,8 @@ export function CameraStreamVLCCard({ camera, onBack }: CameraStreamVLCCardProps
   // Read from the camera and kept, though the card shows neither value.
   const speaker = useRef<AudioState>({ on: false, volume: 100 });
   const themeBrightness = useRef<Brightness | null>(null);
+  // Closing the page in between must not leave the browser over the whole display.
+  const pageFullScreenAsked = useRef(false);
   const brightness: Brightness = theme.dark ? 'dark' : 'light';
 
   const applied = useCallback(
@@ -150,6 +209,7 @@ export function CameraStreamVLCCard({ camera, onBack }: CameraStreamVLCCardProps
     void controls.readLightMode().then((outcome) => applied(outcome, setLightMode));
     return () => {
       // Leaving the page must never leave the phone stuck in landscape without a status bar.
+      if (pageFullScreenAsked.current) void setPageFullScreen(false);
       const recorded = themeBrightness.current;
       if (recorded !== null) {
         setStatusBarHidden(false);
@@ -158,6 +218,10 @@ export function CameraStreamVLCCard({ camera, onBack }: CameraStreamVLCCardProps
       }
     };
   }, [controls, applied, applyMic, setLightMode]);
+
+  // A camera record that changed (its login edited) is worth another try after a refusal.
+  const { retry } = live;
+  useEffect(() => retry(), [camera, retry]);
 
   const { onFirstPicture: livePicture } = live;
   const onFirstPicture = useCallback(
@@ -169,9 +233,7 @@ export function CameraStreamVLCCard({ camera, onBack }: CameraStreamVLCCardProps
     [isOpen, livePicture],
   );
 
-  const onFullScreen = () => {
-    if (!isOpen()) return;
-    const on = !fullScreenRef.current;
+  const applyFullScreen = (on: boolean) => {
     setIsFullScreen(on);
     // After the redraw, so the page is laid out for the new orientation before it turns.
     requestAnimationFrame(() => {
@@ -186,6 +248,26 @@ export function CameraStreamVLCCard({ camera, onBack }: CameraStreamVLCCardProps
       );
     });
   };
+  const onFullScreen = () => {
+    if (!isOpen()) return;
+    const on = !fullScreenRef.current;
+    // In the press itself: a browser grants full screen only to a user's gesture.
+    pageFullScreenAsked.current = true;
+    void setPageFullScreen(on);
+    applyFullScreen(on);
+  };
+  // Escape (or the browser's own control) ends a browser's full screen without the target.
+  const leftFullScreen = useRef(applyFullScreen);
+  useEffect(() => {
+    leftFullScreen.current = applyFullScreen;
+  });
+  useEffect(
+    () =>
+      subscribePageFullScreen((on) => {
+        if (!on && fullScreenRef.current && isOpen()) leftFullScreen.current(false);
+      }),
+    [fullScreenRef, isOpen],
+  );
 
   const onMic = () => {
     if (!isOpen()) return;
@@ -204,6 +286,8 @@ export function CameraStreamVLCCard({ camera, onBack }: CameraStreamVLCCardProps
   };
 
   const zoom = useZoom();
+  const pictureArea = useRef<View>(null);
+  useDesktopZoom(pictureArea, zoom.values);
   const tap = Gesture.Tap()
     .runOnJS(true)
     .onEnd((_event, success) => {
@@ -228,41 +312,60 @@ export function CameraStreamVLCCard({ camera, onBack }: CameraStreamVLCCardProps
 
   return (
     <GestureHandlerRootView style={styles.page}>
-      <GestureDetector gesture={Gesture.Exclusive(zoom.gesture, tap)}>
-        <View style={styles.pictureArea} accessibilityLabel={PICTURE_LABEL}>
-          <Animated.View style={[styles.picture, { aspectRatio }, zoom.style]}>
-            {live.state.kind === 'reconnecting' ? (
-              <View style={styles.errorFace}>
-                <MaterialIcons name="warning" size={32} color="white" />
-                <Text style={styles.errorTitle}>{PLAY_FAILED_TEXT}</Text>
-                <Text style={styles.errorText}>{live.state.description.toUpperCase()}</Text>
-                <Text style={styles.errorText}>{RECONNECTING_TEXT}</Text>
-              </View>
-            ) : live.state.kind === 'live' ? (
-              <LivePlayer
-                key={live.state.attempt}
-                url={camera.rtspUrl ?? ''}
-                options={PLAYER_OPTIONS}
-                style={StyleSheet.absoluteFill}
-                onFirstPicture={onFirstPicture}
-                onError={live.onError}
-                withSound
-                muted={muted}
-              />
-            ) : null}
-            {live.state.kind === 'live' && !live.playing ? (
-              <ActivityIndicator
-                style={styles.spinner}
-                color="white"
-                size="large"
-                accessible
-                accessibilityRole="progressbar"
-                accessibilityLabel={LOADING_LABEL}
-              />
-            ) : null}
-          </Animated.View>
-        </View>
-      </GestureDetector>
+      {/* The gesture detector takes its child's ref: the wheel listens on a view around it. */}
+      <View ref={pictureArea} style={styles.pictureHolder}>
+        <GestureDetector gesture={Gesture.Exclusive(zoom.gesture, tap)}>
+          <View style={styles.pictureArea} accessibilityLabel={PICTURE_LABEL}>
+            <Animated.View style={[styles.picture, { aspectRatio }, zoom.style]}>
+              {live.state.kind === 'reconnecting' ? (
+                <View style={styles.errorFace}>
+                  <MaterialIcons name="warning" size={32} color="white" />
+                  <Text style={styles.errorTitle}>
+                    {liveFailureLine(live.state.failure, live.state.description)}
+                  </Text>
+                  <Text style={styles.errorText}>{RECONNECTING_TEXT}</Text>
+                </View>
+              ) : live.state.kind === 'refused' ? (
+                <View style={[styles.errorFace, styles.refusedFace]}>
+                  <MaterialIcons name="lock" size={32} color="white" />
+                  <Text style={styles.errorTitle}>{LOGIN_REFUSED_TEXT}</Text>
+                  {onEditCamera ? (
+                    <Pressable
+                      style={styles.editButton}
+                      onPress={onEditCamera}
+                      accessibilityRole="button"
+                      accessibilityLabel={EDIT_CAMERA_LABEL}
+                    >
+                      <Text style={styles.editText}>{EDIT_CAMERA_LABEL}</Text>
+                    </Pressable>
+                  ) : null}
+                </View>
+              ) : live.state.kind === 'live' ? (
+                <LivePlayer
+                  key={live.state.attempt}
+                  url={camera.rtspUrl ?? ''}
+                  options={PLAYER_OPTIONS}
+                  style={StyleSheet.absoluteFill}
+                  onFirstPicture={onFirstPicture}
+                  onError={live.onError}
+                  withSound
+                  muted={muted}
+                />
+              ) : null}
+              {live.state.kind === 'live' && !live.playing ? (
+                <ActivityIndicator
+                  style={styles.spinner}
+                  color="white"
+                  size="large"
+                  accessible
+                  accessibilityRole="progressbar"
+                  accessibilityLabel={LOADING_LABEL}
+                />
+              ) : null}
+            </Animated.View>
+          </View>
+        </GestureDetector>
+      </View>
       {onBack ? (
         <Pressable
           style={styles.back}
@@ -330,19 +433,39 @@ export interface CameraStreamVLCCardParams {
 /** The route: the camera at `index` of the camera list, as every camera screen takes it. */
 export default function CameraStreamVLCCardScreen({
   navigation,
+  route,
 }: ScreenProps<'CameraStreamVLCCard'>) {
-  const camera = useCameraAtIndex();
+  const opened = useCameraAtIndex();
+  const [camera, setCamera] = useState(opened);
+  // Back from the edit form (or from the list it opens after a save): the record at this index
+  // now holds whatever login was saved there.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const now = cameraAtIndex('cameraList', route.params);
+        if (now) setCamera(now);
+      }),
+    [navigation, route.params],
+  );
   if (!camera) return <View style={styles.page} />;
   return (
     <CameraStreamVLCCard
       camera={camera}
       onBack={platformOS === 'web' ? () => navigation.goBack() : undefined}
+      onEditCamera={() =>
+        pushIfRegistered(navigation, 'AddCamera', {
+          edit: true,
+          discovery: false,
+          index: route.params.index,
+        })
+      }
     />
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black', overflow: 'hidden' },
+  pictureHolder: { flex: 1 },
   pictureArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', maxHeight: '100%', justifyContent: 'center', alignItems: 'center' },
   spinner: { position: 'absolute' },
@@ -356,6 +479,16 @@ const styles = StyleSheet.create({
   },
   errorTitle: { color: 'white', fontSize: 14, marginTop: 8, textAlign: 'center' },
   errorText: { color: 'white', fontSize: 12, marginTop: 4, textAlign: 'center' },
+  // The way out of a refused login must read as a target, not as faded text.
+  refusedFace: { opacity: 1 },
+  editButton: {
+    marginTop: 16,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: colors.main,
+  },
+  editText: { color: 'white', fontSize: 14, fontWeight: 'bold' },
   back: {
     position: 'absolute',
     top: 12,

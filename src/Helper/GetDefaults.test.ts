@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { FakeCamera } from '../../sim';
 import { configFileState, factoryConfigText } from '../../sim/routes/configFile';
+import { followed } from '../../test/operationSteps';
 import { configureFiles, externalDirectory, privateDirectory } from '../Platform/files';
 import { FetchDataException } from './ApiBaseHelper';
 import { ConfigFile, ConfigFormatError } from './ConfigFile';
@@ -214,31 +215,19 @@ describe('uploading an edited configuration', () => {
 });
 
 describe('a whole save', () => {
-  const hooks = () => {
-    const seen: string[] = [];
-    return {
-      seen,
-      hooks: {
-        setProgressText: (text: string) => seen.push(`progress:${text}`),
-        showSnackbar: (text: string) => seen.push(`snackbar:${text}`),
-        openCameraList: () => seen.push('camera list'),
-        isOpen: () => true,
-        wait: () => Promise.resolve(),
-      },
-    };
-  };
-
   test('sets the entries, uploads, then shows the two texts and opens the camera list', async () => {
-    const { seen, hooks: h } = hooks();
     const config = ConfigFile.parse(factoryConfigText());
-    expect(await saveConfigAndRestart(login(), config, (c) => c.set('wifi_ap_mode', '1'), h)).toBe(
-      true,
+    const { events, result } = await followed(
+      saveConfigAndRestart(login(), config, (c) => c.set('wifi_ap_mode', '1')),
     );
-    expect(seen).toEqual([
-      `progress:${SAVING_TEXT}`,
-      `progress:${SAVED_TEXT}`,
-      `progress:${RESTARTING_TEXT}`,
-      'camera list',
+    expect(result.kind).toBe('done');
+    expect(events).toEqual([
+      `progress ${SAVING_TEXT}`,
+      `progress ${SAVED_TEXT}`,
+      'wait 5000',
+      `progress ${RESTARTING_TEXT}`,
+      'wait 3000',
+      'list',
     ]);
     expect(lastUpload()?.bytes.toString()).toContain('\nwifi_ap_mode=1\n');
   });
@@ -257,63 +246,32 @@ describe('a whole save', () => {
       'The value of wifi_ssid holds a line break or NUL character',
     ],
   ])('%s sends nothing and stays on the screen', async (_t, config, setEntries, message) => {
-    const { seen, hooks: h } = hooks();
-    expect(await saveConfigAndRestart(login(), config, setEntries, h)).toBe(false);
-    expect(seen).toEqual([`progress:${SAVING_TEXT}`, `snackbar:${ERROR_PREFIX}${message}`]);
+    const { events, result } = await followed(saveConfigAndRestart(login(), config, setEntries));
+    expect(result.kind).toBe('failed');
+    expect(events).toEqual([`progress ${SAVING_TEXT}`, `snackbar ${ERROR_PREFIX}${message}`]);
     expect(camera.requests).toEqual([]);
     expect(await filesIn(privateDirectory())).toEqual([]);
   });
 });
 
 describe('the post-upload texts', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  const track = (open = () => true) => {
-    const seen: [number, string][] = [];
-    const start = Date.now();
-    const note = (what: string) => seen.push([Date.now() - start, what]);
-    return {
-      seen,
-      hooks: {
-        setProgressText: note,
-        showSnackbar: (text: string) => note(`snackbar ${text}`),
-        openCameraList: () => note('camera list'),
-        isOpen: open,
-      },
-    };
-  };
-
   test.each<UploadOutcome>([{ kind: 'saved' }, { kind: 'restarting' }])(
     'after %j: 5 s, 3 s, then the camera list once',
     async (outcome) => {
-      const { seen, hooks } = track();
-      const done = runPostUploadSequence(outcome, hooks);
-      await jest.advanceTimersByTimeAsync(10_000);
-      expect(await done).toBe(true);
-      expect(seen).toEqual([
-        [0, SAVED_TEXT],
-        [5000, RESTARTING_TEXT],
-        [8000, 'camera list'],
+      const { events } = await followed(runPostUploadSequence(outcome));
+      expect(events).toEqual([
+        `progress ${SAVED_TEXT}`,
+        'wait 5000',
+        `progress ${RESTARTING_TEXT}`,
+        'wait 3000',
+        'list',
       ]);
     },
   );
 
-  test('a screen closed during the wait is left alone', async () => {
-    let open = true;
-    const { seen, hooks } = track(() => open);
-    const done = runPostUploadSequence({ kind: 'saved' }, hooks);
-    await jest.advanceTimersByTimeAsync(6000);
-    open = false;
-    await jest.advanceTimersByTimeAsync(5000);
-    expect(await done).toBe(false);
-    expect(seen.map(([, what]) => what)).toEqual([SAVED_TEXT, RESTARTING_TEXT]);
-  });
-
   test('a failed upload shows its error and no saved text', async () => {
-    const { seen, hooks } = track();
-    expect(await runPostUploadSequence({ kind: 'failed', text: 'boom' }, hooks)).toBe(false);
-    expect(seen).toEqual([[0, 'snackbar boom']]);
+    const { events } = await followed(runPostUploadSequence({ kind: 'failed', text: 'boom' }));
+    expect(events).toEqual(['snackbar boom']);
   });
 });
 

@@ -25,6 +25,7 @@ import { cameraLogin, cameraUrl } from './CameraRequest';
 import { ConfigFile } from './ConfigFile';
 import { failedReplyText, thrownErrorText } from './FrameFailures';
 import { debug } from './log';
+import { failed, progress, waitFor, type Operation } from './Operation';
 
 export const WORK_FILE = 'factory.dat.ini';
 export const BACKUP_FILE = 'backup.dat';
@@ -341,41 +342,17 @@ export async function uploadConfig(
   }
 }
 
-export interface PostUploadHooks {
-  setProgressText: (text: string) => void;
-  showSnackbar: (text: string) => void;
-  openCameraList: () => void;
-  /** Whether the screen is still open; a closed screen is not touched. */
-  isOpen: () => boolean;
-  /** The timer to wait with; fake timers in tests replace the real one. */
-  wait?: (ms: number) => Promise<void>;
-}
-
-const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * After an upload the camera restarts: two texts for 5 and 3 seconds, then the camera list. An
- * upload that delivered nothing shows its error instead and leaves the user on the screen.
- * Resolves true when the camera list was opened.
+ * upload that delivered nothing ends in its error instead and leaves the user on the screen.
  */
-export async function runPostUploadSequence(
-  outcome: UploadOutcome,
-  hooks: PostUploadHooks,
-): Promise<boolean> {
-  const wait = hooks.wait ?? realWait;
-  if (outcome.kind === 'failed') {
-    if (hooks.isOpen()) hooks.showSnackbar(outcome.text);
-    return false;
-  }
-  if (!hooks.isOpen()) return false;
-  hooks.setProgressText(SAVED_TEXT);
-  await wait(SAVED_TEXT_MS);
-  if (!hooks.isOpen()) return false;
-  hooks.setProgressText(RESTARTING_TEXT);
-  await wait(RESTARTING_TEXT_MS);
-  if (!hooks.isOpen()) return false;
-  hooks.openCameraList();
-  return true;
+export async function* runPostUploadSequence(outcome: UploadOutcome): Operation {
+  if (outcome.kind === 'failed') return failed(outcome.text);
+  yield progress(SAVED_TEXT);
+  yield waitFor(SAVED_TEXT_MS);
+  yield progress(RESTARTING_TEXT);
+  yield waitFor(RESTARTING_TEXT_MS);
+  return { kind: 'done', then: 'cameraList' };
 }
 
 /**
@@ -383,13 +360,12 @@ export async function runPostUploadSequence(
  * throwing (no configuration, an entry the rule copies is missing, a value with a line break)
  * stops the save before anything is written or sent.
  */
-export async function saveConfigAndRestart(
+export async function* saveConfigAndRestart(
   camera: CameraLogin,
   config: ConfigFile | undefined,
   setEntries: (config: ConfigFile) => void,
-  hooks: PostUploadHooks,
-): Promise<boolean> {
-  hooks.setProgressText(SAVING_TEXT);
+): Operation {
+  yield progress(SAVING_TEXT);
   let outcome: UploadOutcome;
   try {
     if (config === undefined) throw new Error('No configuration was read from the camera');
@@ -398,7 +374,7 @@ export async function saveConfigAndRestart(
   } catch (error) {
     outcome = failedOutcome(error);
   }
-  return runPostUploadSequence(outcome, hooks);
+  return yield* runPostUploadSequence(outcome);
 }
 
 /** The basic configuration under the name the add and maintenance screens call it by. */

@@ -81,9 +81,6 @@ export const SENSOR_MAXIMA = { denoise: 99, brightness: 7, contrast: 7, saturati
 type NumericKey = keyof typeof SENSOR_MAXIMA;
 
 /** The choices 0 to max of a numeric row. */
-export function numberChoices(max: number): { label: string; value: number }[] {
-  return Array.from({ length: max + 1 }, (_, n) => ({ label: String(n), value: n }));
-}
 
 function switchOf(text: string | undefined, fallback: boolean): boolean {
   if (text === '1') return true;

@@ -2,7 +2,10 @@
 // stream), the view tries again by itself: after 1 s, then 2, 4, 8, 16 and every 30 s, until the
 // camera answers or the view closes. One view watches one camera, and it never has more than one
 // attempt running or waiting: a camera that is restarting gets a steady trickle of connections,
-// not a storm of them from every error the player reports.
+// not a storm of them from every error the player reports. A refused login is not retried: the
+// same user name and password would be refused again, and the view offers the edit form instead.
+
+import type { LiveFailureKind } from './LiveFailure';
 
 /** Under the player's own description while the view waits for its next attempt. */
 export const RECONNECTING_TEXT = 'جار إعادة الاتصال تلقائيا…';
@@ -21,7 +24,15 @@ export type LiveAttemptState =
   /** The player of this attempt is opening the stream or showing it. */
   | { kind: 'live'; attempt: number }
   /** The picture stopped; the next attempt starts at `retryAt` (a `now()` time). */
-  | { kind: 'reconnecting'; attempt: number; retryAt: number; description: string }
+  | {
+      kind: 'reconnecting';
+      attempt: number;
+      retryAt: number;
+      description: string;
+      failure: LiveFailureKind;
+    }
+  /** The camera refused the login: nothing more is tried until `retry` (a changed login). */
+  | { kind: 'refused'; attempt: number; description: string }
   /** Not shown (off screen, another page on top, hidden tab): no player, no retry. */
   | { kind: 'paused'; attempt: number }
   | { kind: 'closed'; attempt: number };
@@ -67,15 +78,27 @@ export class LiveReconnect {
   }
 
   /** The attempt's player failed or its picture stopped: wait, then start the next attempt. */
-  lost(attempt: number, description: string): void {
+  lost(attempt: number, description: string, failure: LiveFailureKind = 'other'): void {
     if (this.current.kind !== 'live' || attempt !== this.current.attempt) return;
+    if (failure === 'login') {
+      this.set({ kind: 'refused', attempt, description });
+      return;
+    }
     this.failures += 1;
     const wait = retryDelayMs(this.failures);
     this.timer = this.timers.setTimeout(() => {
       this.timer = null;
       this.set({ kind: 'live', attempt: attempt + 1 });
     }, wait);
-    this.set({ kind: 'reconnecting', attempt, retryAt: this.timers.now() + wait, description });
+    const retryAt = this.timers.now() + wait;
+    this.set({ kind: 'reconnecting', attempt, retryAt, description, failure });
+  }
+
+  /** After a refused login, with a login that may be right now: a fresh attempt at once. */
+  retry(): void {
+    if (this.current.kind !== 'refused') return;
+    this.failures = 0;
+    this.set({ kind: 'live', attempt: this.current.attempt + 1 });
   }
 
   /** The view is out of sight: drop the player and any waiting attempt. */

@@ -1,5 +1,6 @@
 import type { FakeCamera } from '../../sim';
 import { helperCameraFixture } from '../../test/helperCamera';
+import { followed } from '../../test/operationSteps';
 import { configFileState } from '../../sim/routes/configFile';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
 import { LOAD_PATH } from './GetDefaults';
@@ -10,23 +11,6 @@ let camera: FakeCamera;
 beforeEach(() => {
   camera = fixture.camera;
 });
-
-/** What the screen saw, in order, with the waits in between. */
-function recorder(open = true) {
-  const events: string[] = [];
-  return {
-    events,
-    hooks: {
-      setProgressText: (text: string) => events.push(`progress ${text}`),
-      showSnackbar: (text: string) => events.push(`snackbar ${text}`),
-      openCameraList: () => events.push('list'),
-      isOpen: () => open,
-      wait: async (ms: number) => {
-        events.push(`wait ${ms}`);
-      },
-    },
-  };
-}
 
 const login = (address?: string) => fixture.login(address);
 
@@ -60,7 +44,6 @@ test.each<[MaintenanceOperation, string, string | null, string[]]>([
     [
       `progress ${MAINTENANCE_TEXTS.formatting}`,
       'wait 100000',
-      'wait 0',
       `snackbar ${MAINTENANCE_TEXTS.formatted}`,
       'list',
     ],
@@ -74,8 +57,8 @@ test.each<[MaintenanceOperation, string, string | null, string[]]>([
 ])(
   '%s sends its one request, waits, then opens the list',
   async (operation, path, query, events) => {
-    const { events: seen, hooks } = recorder();
-    await expect(runMaintenance(operation, login(), hooks)).resolves.toBe(true);
+    const { events: seen, result } = await followed(runMaintenance(operation, login()));
+    expect(result.kind).toBe('done');
     expect(seen).toEqual(events);
     const sent = camera.requests.filter((r) => r.path !== '/cgi-bin/exportconf.cgi');
     expect(sent.map((r) => [r.path, r.rawQuery])).toEqual([[path, query]]);
@@ -88,8 +71,8 @@ test.each<[MaintenanceOperation, string]>([
   ['format', '/config/sdcard_format.cgi'],
 ])('a %s the camera refuses shows its failure and stays', async (operation, path) => {
   camera.addFault({ path, status: { code: 500, reason: 'Busy' } });
-  const { events, hooks } = recorder();
-  await expect(runMaintenance(operation, login(), hooks)).resolves.toBe(false);
+  const { events, result } = await followed(runMaintenance(operation, login()));
+  expect(result.kind).toBe('failed');
   expect(events.at(-1)).toMatch(new RegExp(`^snackbar ${READ_FAILED_PREFIX}.*Busy`));
   expect(events).not.toContain('list');
   expect(events.join('\n')).not.toMatch(/بنجاح/);
@@ -97,21 +80,15 @@ test.each<[MaintenanceOperation, string]>([
 
 test('a basic configuration the camera does not take says so', async () => {
   camera.addFault({ path: LOAD_PATH, status: { code: 500, reason: 'Rejected' } });
-  const { events, hooks } = recorder();
-  await expect(runMaintenance('basicConfiguration', login(), hooks)).resolves.toBe(false);
+  const { events, result } = await followed(runMaintenance('basicConfiguration', login()));
+  expect(result.kind).toBe('failed');
   expect(events.at(-1)).toBe(`snackbar ${READ_FAILED_PREFIX}Rejected`);
   expect(configFileState(camera).uploads).toHaveLength(1);
 });
 
 test('an unreachable camera shows the error at once and keeps the screen', async () => {
-  const { events, hooks } = recorder();
-  await expect(runMaintenance('restart', login('127.0.0.1:1'), hooks)).resolves.toBe(false);
+  const { events, result } = await followed(runMaintenance('restart', login('127.0.0.1:1')));
+  expect(result.kind).toBe('failed');
   expect(events).toHaveLength(2);
   expect(events[1]?.startsWith(`snackbar ${ERROR_PREFIX}`)).toBe(true);
-});
-
-test('a screen closed during the wait is not touched', async () => {
-  const { events, hooks } = recorder(false);
-  await expect(runMaintenance('restart', login(), hooks)).resolves.toBe(false);
-  expect(events).toEqual([`progress ${MAINTENANCE_TEXTS.restarting}`, 'wait 10000']);
 });

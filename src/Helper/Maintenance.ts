@@ -3,7 +3,8 @@
 // then opens the camera list; a failure the camera reports is shown instead of a success text.
 import { callCamera, type CameraLogin } from './SettingsRequest';
 import { failedReplyText, thrownErrorText } from './FrameFailures';
-import { loadBasicConfiguration, type PostUploadHooks } from './GetDefaults';
+import { loadBasicConfiguration } from './GetDefaults';
+import { failed, progress, waitFor, type Operation, type OperationResult } from './Operation';
 
 export type MaintenanceOperation = 'restart' | 'basicConfiguration' | 'format' | 'reset';
 
@@ -57,76 +58,62 @@ export const BASIC_CONFIGURATION_WAIT_MS = 5_000;
 export const FORMAT_WAIT_MS = 100_000;
 export const RESET_WAIT_MS = 5_000;
 
-/** The same screen hooks as after a configuration upload. */
-export type MaintenanceHooks = PostUploadHooks;
+type Reply = Awaited<ReturnType<typeof callCamera>>;
 
-const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+async function request(
+  camera: CameraLogin,
+  path: string,
+  params: Record<string, string>,
+): Promise<Reply | { thrown: unknown }> {
+  try {
+    return await callCamera(camera, path, params);
+  } catch (error) {
+    return { thrown: error };
+  }
+}
+
+const listAfter = (text?: string): OperationResult => ({
+  kind: 'done',
+  texts: text === undefined ? [] : [text],
+  then: 'cameraList',
+});
 
 /**
- * Runs one operation to its end. Resolves true when the camera list was opened; false when the
- * user stays on the screen (a failure was shown) or the screen was closed meanwhile.
+ * One operation to its end: its progress text, its one request, the wait the camera needs, and
+ * then the camera list; a failure the camera reports ends it on the screen with its text.
  */
-export async function runMaintenance(
+export async function* runMaintenance(
   operation: MaintenanceOperation,
   camera: CameraLogin,
-  hooks: MaintenanceHooks,
-): Promise<boolean> {
-  const wait = hooks.wait ?? realWait;
-  const say = (text: string) => {
-    if (hooks.isOpen()) hooks.showSnackbar(text);
-  };
-  const finish = async (ms: number, text?: string) => {
-    await wait(ms);
-    if (!hooks.isOpen()) return false;
-    if (text !== undefined) hooks.showSnackbar(text);
-    hooks.openCameraList();
-    return true;
-  };
-  const request = async (path: string, params: Record<string, string>) => {
-    try {
-      return await callCamera(camera, path, params);
-    } catch (error) {
-      say(thrownErrorText(error));
-      return undefined;
-    }
-  };
-
+): Operation {
   switch (operation) {
     case 'restart':
     case 'reset': {
       const restart = operation === 'restart';
-      hooks.setProgressText(restart ? MAINTENANCE_TEXTS.restarting : MAINTENANCE_TEXTS.resetting);
+      yield progress(restart ? MAINTENANCE_TEXTS.restarting : MAINTENANCE_TEXTS.resetting);
       const reply = restart
-        ? await request('/config/system_reboot.cgi', { reboot: 'go' })
-        : await request('/config/system_reset.cgi', { reset: 'go' });
-      if (!reply) return false;
-      if (!reply.success) {
-        say(failedReplyText(reply));
-        return false;
-      }
-      return restart
-        ? finish(RESTART_WAIT_MS, MAINTENANCE_TEXTS.restarted)
-        : finish(RESET_WAIT_MS, MAINTENANCE_TEXTS.reset);
+        ? await request(camera, '/config/system_reboot.cgi', { reboot: 'go' })
+        : await request(camera, '/config/system_reset.cgi', { reset: 'go' });
+      if ('thrown' in reply) return failed(thrownErrorText(reply.thrown));
+      if (!reply.success) return failed(failedReplyText(reply));
+      yield waitFor(restart ? RESTART_WAIT_MS : RESET_WAIT_MS);
+      return listAfter(restart ? MAINTENANCE_TEXTS.restarted : MAINTENANCE_TEXTS.reset);
     }
     case 'basicConfiguration': {
-      hooks.setProgressText(MAINTENANCE_TEXTS.loadingBasic);
+      yield progress(MAINTENANCE_TEXTS.loadingBasic);
       const outcome = await loadBasicConfiguration(camera);
-      if (outcome.kind === 'failed') {
-        say(outcome.text);
-        return false;
-      }
-      return finish(BASIC_CONFIGURATION_WAIT_MS);
+      if (outcome.kind === 'failed') return failed(outcome.text);
+      yield waitFor(BASIC_CONFIGURATION_WAIT_MS);
+      return listAfter();
     }
     case 'format': {
-      hooks.setProgressText(MAINTENANCE_TEXTS.formatting);
-      const reply = await request('/config/sdcard_format.cgi', { format: 'go' });
-      if (!reply) return false;
-      await wait(FORMAT_WAIT_MS);
-      if (!reply.success) {
-        say(failedReplyText(reply));
-        return false;
-      }
-      return finish(0, MAINTENANCE_TEXTS.formatted);
+      yield progress(MAINTENANCE_TEXTS.formatting);
+      const reply = await request(camera, '/config/sdcard_format.cgi', { format: 'go' });
+      if ('thrown' in reply) return failed(thrownErrorText(reply.thrown));
+      // The camera answers before the card is done; its answer is told once the wait is over.
+      yield waitFor(FORMAT_WAIT_MS);
+      if (!reply.success) return failed(failedReplyText(reply));
+      return listAfter(MAINTENANCE_TEXTS.formatted);
     }
   }
 }

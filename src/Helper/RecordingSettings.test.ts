@@ -1,5 +1,6 @@
 import type { FakeCamera } from '../../sim';
 import { helperCameraFixture } from '../../test/helperCamera';
+import { followed } from '../../test/operationSteps';
 import { configFileState, factoryConfigText } from '../../sim/routes/configFile';
 import { sdCardState } from '../../sim/routes/sdcard';
 import { ConfigFile } from './ConfigFile';
@@ -17,25 +18,14 @@ beforeEach(() => {
 });
 
 const login = () => fixture.login();
-const hooks = (events: string[]) => ({
-  setProgressText: (text: string) => events.push(text),
-  showSnackbar: (text: string) => events.push(`snackbar ${text}`),
-  openCameraList: () => events.push('list'),
-  isOpen: () => true,
-  wait: async () => undefined,
-});
 
 async function saveAndReadBack(values: Partial<RecordingValues>) {
   const outcome = await readRecordingConfig(login(), initialRecordingValues);
   if (outcome.kind !== 'read') throw new Error(outcome.text);
-  const events: string[] = [];
-  const opened = await saveRecording(
-    login(),
-    outcome.config,
-    { ...outcome.read.values, ...values },
-    hooks(events),
+  const { result } = await followed(
+    saveRecording(login(), outcome.config, { ...outcome.read.values, ...values }),
   );
-  expect(opened).toBe(true);
+  expect(result.kind).toBe('done');
   const bytes = configFileState(camera).uploads.at(-1)?.bytes.toString('utf8') ?? '';
   return ConfigFile.parse(bytes);
 }
@@ -121,10 +111,10 @@ test('a save after a failed read of the configuration is refused and sends nothi
   camera.addFault({ path: '/cgi-bin/exportconf.cgi', status: { code: 500, reason: 'No' } });
   const outcome = await readRecordingConfig(login(), initialRecordingValues);
   expect(outcome.kind).toBe('failed');
-  const events: string[] = [];
-  await expect(
-    saveRecording(login(), undefined, initialRecordingValues, hooks(events)),
-  ).resolves.toBe(false);
+  const { events, result } = await followed(
+    saveRecording(login(), undefined, initialRecordingValues),
+  );
+  expect(result.kind).toBe('failed');
   expect(events.at(-1)?.startsWith(`snackbar ${ERROR_PREFIX}`)).toBe(true);
   expect(events).not.toContain('list');
   expect(camera.requestsTo('/cgi-bin/loadconf.cgi')).toHaveLength(0);

@@ -4,7 +4,8 @@ import { SDCardModel, sdStatusPosition } from '../Model/SDCard_Model';
 import { callCamera, type CameraLogin } from './SettingsRequest';
 import type { ConfigFile } from './ConfigFile';
 import { failedReplyText, thrownErrorText } from './FrameFailures';
-import { downloadConfig, saveConfigAndRestart, type PostUploadHooks } from './GetDefaults';
+import { downloadConfig, saveConfigAndRestart } from './GetDefaults';
+import type { Operation } from './Operation';
 import {
   RECORDING_REQUIRED_ENTRIES,
   recordingFromConfig,
@@ -90,7 +91,6 @@ export function saveRecording(
   camera: CameraLogin,
   config: ConfigFile | undefined,
   values: RecordingValues,
-  hooks: PostUploadHooks,
-): Promise<boolean> {
-  return saveConfigAndRestart(camera, config, (file) => recordingToConfig(values, file), hooks);
+): Operation {
+  return saveConfigAndRestart(camera, config, (file) => recordingToConfig(values, file));
 }

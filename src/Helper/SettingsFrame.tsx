@@ -1,21 +1,23 @@
-// The life cycle shared by the add screen and every camera settings screen: read the camera when
-// the screen opens (progress view), show the form, and on save validate, check the network and
-// send. Screens supply their own read, form rows, extra checks and send.
+// The page of the add screen and of every camera screen: the title bar, the progress view with its
+// text, keyboard avoidance, and for a form the life cycle of read when the screen opens, then on
+// save validate, check the network and send, one save at a time. Screens supply their own read,
+// rows, extra checks and send; a camera screen's shell (CameraShell) holds the progress and the
+// guard, so its own presses share them.
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../Navigation';
 import { useAppTheme } from '../Provider/ThemeNotifier';
-import { AppBtn, type ButtonAnimation } from './AppBtn';
+import { AppBtn, useButtonAnimation, type ButtonAnimation } from './AppBtn';
 import { colors } from './Color';
-import { failedReplyText, thrownErrorText, type FrameResult } from './FrameFailures';
+import { useOptionalShell, useShellState } from './CameraShell';
+import { thrownErrorText } from './FrameFailures';
 import { Form, type FormController } from './FormRows';
 import { NO_CAMERA_NETWORK } from './FrameTexts';
 import { isNetworkAvailable } from './NetworkCheck';
 import { CircularProgress, NoInternetPanel, SettingsTitleBar } from './SessionViews';
-import { showSnackbar } from './Snackbar';
 import { debug } from './log';
 import { useIsOpen } from './useIsOpen';
 
@@ -48,25 +50,21 @@ export function useTryAgain(controller: ButtonAnimation, onNetworkBack: () => vo
   }, [controller, isOpen, onNetworkBack]);
 }
 
-function isRefused(result: unknown): result is FrameResult {
-  return typeof result === 'object' && result !== null && (result as FrameResult).success === false;
-}
-
 export interface SettingsFrameProps {
   /** The screen's own title in the title bar. */
   title: string;
   /** The screen's button animation, shared by the save and try-again buttons. */
-  controller: ButtonAnimation;
-  /** The form whose rows are checked and stored on save. */
-  form: FormController;
+  controller?: ButtonAnimation;
+  /** The form whose rows are checked and stored on save; without one the children are the page. */
+  form?: FormController;
   /**
-   * The opening read. It applies what it reads to the screen's state itself; the frame shows the
-   * progress view until it settles and reports a thrown error, or a refused reply when the read
-   * returns the camera's result map.
+   * The opening read. It applies what it reads to the screen's state itself and returns what the
+   * user is to be told (a camera's result map or an operation's result); the frame shows the
+   * progress view until it settles and reports that, or a thrown error.
    */
   read?: () => Promise<unknown>;
-  /** The screen's own request under way besides the opening read (the progress view shows). */
-  busy?: boolean;
+  /** The progress view's text during the opening read. */
+  openingText?: string;
   /** Title of the save button; no save button without it. */
   saveTitle?: string;
   /** The screen's own checks after the form's, in order; each failing one shows its snackbar
@@ -78,7 +76,7 @@ export interface SettingsFrameProps {
   animateSave?: boolean;
   /** Replaces the back arrow's action. */
   onBack?: () => void;
-  /** The form rows. */
+  /** The form rows, or the page itself. */
   children: ReactNode;
   /** Shown under the form, beside the save button (for example a delete button). */
   footer?: ReactNode;
@@ -89,7 +87,7 @@ export function SettingsFrame({
   controller,
   form,
   read,
-  busy = false,
+  openingText,
   saveTitle,
   extraChecks,
   send,
@@ -101,27 +99,29 @@ export function SettingsFrame({
   const theme = useAppTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const route = useRoute();
-  const isOpen = useIsOpen();
+  const ownShell = useShellState();
+  const shell = useOptionalShell() ?? ownShell;
+  const { isOpen, say } = shell;
   const [contentShown, setContentShown] = useState(true);
   const [loading, setLoading] = useState(read !== undefined);
   const networkTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const readOnce = useRef(read);
+  const reportOnce = useRef(shell.report);
 
   useEffect(() => {
     const openingRead = readOnce.current;
     if (!openingRead) return;
     void (async () => {
       try {
-        const result = await openingRead();
-        if (isOpen() && isRefused(result)) showSnackbar(failedReplyText(result));
+        reportOnce.current(await openingRead());
       } catch (error) {
         debug('opening read', error);
-        if (isOpen()) showSnackbar(thrownErrorText(error));
+        say(thrownErrorText(error));
       } finally {
         if (isOpen()) setLoading(false);
       }
     })();
-  }, [isOpen]);
+  }, [isOpen, say]);
 
   useEffect(
     () => () => {
@@ -131,51 +131,58 @@ export function SettingsFrame({
   );
 
   const validateAndSave = async (): Promise<boolean> => {
-    if (!form.validateAndSave()) return false;
+    if (!form?.validateAndSave()) return false;
     return extraChecks ? extraChecks() : true;
   };
 
-  const checkNetwork = async () => {
-    if (await isNetworkAvailable()) {
+  // Two seconds to say there is no network; the save counts as under way until then.
+  const noNetwork = () =>
+    new Promise<void>((resolve) => {
+      networkTimer.current = setTimeout(() => {
+        if (isOpen()) {
+          say(NO_CAMERA_NETWORK);
+          setContentShown(false);
+        }
+        resolve();
+      }, NETWORK_RETRY_MS);
+    });
+
+  // Every send ends with the button wide again, whatever the screen's send did.
+  const save = () =>
+    shell.guard(async () => {
+      if (animateSave) controller?.play();
       try {
+        if (!(await validateAndSave())) return;
+        if (!(await isNetworkAvailable())) {
+          await noNetwork();
+          return;
+        }
         await send?.();
       } catch (error) {
         // Sends report their own failures; one that throws still must not pass silently.
-        if (isOpen()) showSnackbar(thrownErrorText(error));
-        controller.reverse();
+        say(thrownErrorText(error));
+      } finally {
+        controller?.reverse();
       }
-      return;
-    }
-    networkTimer.current = setTimeout(() => {
-      if (isOpen()) {
-        showSnackbar(NO_CAMERA_NETWORK);
-        setContentShown(false);
-      }
-      controller.reverse();
-    }, NETWORK_RETRY_MS);
-  };
-
-  const validateAndSubmit = async () => {
-    if (animateSave) controller.play();
-    if (!(await validateAndSave())) {
-      // A spinner left on after a refused field would read as a save still running.
-      controller.reverse();
-      return;
-    }
-    await checkNetwork();
-  };
+    });
 
   // A fresh instance of the same screen with the same params reads the camera again.
   const reopen = useCallback(() => {
     navigation.replace(route.name as keyof RootStackParamList, route.params as never);
   }, [navigation, route]);
-  const tryAgain = useTryAgain(controller, reopen);
+  const fallbackController = useButtonAnimation();
+  const buttons = controller ?? fallbackController;
+  const tryAgain = useTryAgain(buttons, reopen);
 
   let body: ReactNode;
   if (!contentShown) {
-    body = <NoInternetPanel controller={controller} onTryAgain={tryAgain} />;
-  } else if (loading || busy) {
-    body = <CircularProgress show />;
+    body = <NoInternetPanel controller={buttons} onTryAgain={tryAgain} />;
+  } else if (loading) {
+    body = <CircularProgress show msg={openingText} />;
+  } else if (shell.progress) {
+    body = <CircularProgress show msg={shell.progress.text} />;
+  } else if (!form) {
+    body = children;
   } else {
     body = (
       <>
@@ -186,8 +193,8 @@ export function SettingsFrame({
           {saveTitle !== undefined && (
             <AppBtn
               title={saveTitle}
-              controller={controller}
-              action={() => void validateAndSubmit()}
+              controller={buttons}
+              action={() => void save()}
               color={colors.main}
             />
           )}
@@ -200,7 +207,14 @@ export function SettingsFrame({
   return (
     <View style={[styles.page, { backgroundColor: theme.background }]}>
       <SettingsTitleBar title={title} onBack={onBack} />
-      {body}
+      {/* A field low on the form stays above the keyboard; the browser's page needs no help. */}
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        enabled={Platform.OS !== 'web'}
+      >
+        {body}
+      </KeyboardAvoidingView>
     </View>
   );
 }

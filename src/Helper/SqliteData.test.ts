@@ -6,9 +6,16 @@ import path from 'node:path';
 import { readAsset } from '../Platform/assets';
 import { configureFiles } from '../Platform/files';
 import * as secureStore from '../Platform/secureStore';
+import * as sqlite from '../Platform/sqlite';
 import { resetAppSettings, setAppSettings } from './AppSettings';
 import { subscribeSnackbar } from './Snackbar';
-import { DatabaseHelper, db, passwordKeyFor } from './SqliteData';
+import {
+  DatabaseHelper,
+  db,
+  passwordKeyFor,
+  STORE_OPEN_LIMIT_MS,
+  StoreUnavailableError,
+} from './SqliteData';
 
 const ADDED = 'تم اضافة الكاميرا بنجاح';
 
@@ -74,6 +81,37 @@ describe('opening the registry', () => {
   test('a database already on disk is used as it was left', async () => {
     await writeLegacyDatabase([['10.0.0.1', 'Kept', 'admin', '']]);
     expect((await db.getCamerasList()).map((camera) => camera.name)).toEqual(['Kept']);
+  });
+
+  test('an open that never ends fails at the time limit, its late handle is closed, and the next use opens afresh', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      let arrive: (database: sqlite.Database) => void = () => undefined;
+      const opening = jest
+        .spyOn(sqlite, 'openDatabase')
+        .mockImplementationOnce(() => new Promise((resolve) => (arrive = resolve)));
+      const listed = db.getCamerasList();
+      const outcome = listed.then(
+        () => 'listed',
+        (error: Error) => error,
+      );
+      await jest.advanceTimersByTimeAsync(STORE_OPEN_LIMIT_MS);
+      const failure = await outcome;
+      expect(failure).toBeInstanceOf(StoreUnavailableError);
+      expect(String(failure)).toMatch(/did not open within/);
+
+      // The starting copy is written first (real files), then the engine is asked to open.
+      while (opening.mock.calls.length === 0) await new Promise((done) => setImmediate(done));
+      const late = { all: jest.fn(), run: jest.fn(), close: jest.fn(async () => undefined) };
+      arrive(late);
+      await new Promise((done) => setImmediate(done));
+      expect(late.close).toHaveBeenCalled();
+
+      expect(await db.getCamerasList()).toEqual([]);
+      expect(late.all).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('there is one helper and one open database', async () => {

@@ -30,6 +30,36 @@ export type CameraRowFields = [
   build: string,
 ];
 
+/** The camera store could not be opened (or not in time); the next use tries again. */
+export class StoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`The camera store could not be opened: ${String(cause)}`, { cause });
+    this.name = 'StoreUnavailableError';
+  }
+}
+
+/** How long opening the store may take before the app says it could not. */
+export const STORE_OPEN_LIMIT_MS = 15_000;
+
+function withinLimit(opening: Promise<Database>): Promise<Database> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let late = false;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      late = true;
+      reject(new Error(`The camera store did not open within ${STORE_OPEN_LIMIT_MS} ms`));
+    }, STORE_OPEN_LIMIT_MS);
+  });
+  // A handle that arrives after the limit is nobody's: it is closed, so the retry opens its own.
+  void opening.then(
+    (database) => {
+      if (late) void database.close().catch(() => undefined);
+    },
+    () => undefined,
+  );
+  return Promise.race([opening, limit]).finally(() => clearTimeout(timer));
+}
+
 function rowIdOf(id: string): number | undefined {
   return /^\d+$/.test(id) ? Number(id) : undefined;
 }
@@ -81,11 +111,15 @@ export class DatabaseHelper {
     return this.initDb();
   }
 
-  /** Opens murn.db once per process, first copying the starting database when the file is missing. */
+  /**
+   * Opens murn.db once per process, first copying the starting database when the file is missing.
+   * An open that fails or does not end within STORE_OPEN_LIMIT_MS rejects, and the next use tries
+   * again: a screen waiting on the store then says so instead of waiting for good.
+   */
   initDb(): Promise<Database> {
-    this.opening ??= this.open().catch((error: unknown) => {
+    this.opening ??= withinLimit(this.open()).catch((error: unknown) => {
       this.opening = undefined;
-      throw error;
+      throw new StoreUnavailableError(error);
     });
     return this.opening;
   }

@@ -86,18 +86,12 @@ describe('the save', () => {
   test('five requests in order: profile 1 as chosen, 2 and 3 as read, microphone, speaker', async () => {
     const state = await read();
     fake.camera.clearRequests();
-    const report = jest.fn();
-    const saved = await saveVideoAudio(
-      fake.login(),
-      {
-        ...state,
-        profile1: { ...state.profile1, codec: 'MJPEG', framerate: '15', quality: 'Good' },
-        micOn: true,
-      },
-      report,
-    );
-    expect(saved).toBe(true);
-    expect(report).not.toHaveBeenCalled();
+    const saved = await saveVideoAudio(fake.login(), {
+      ...state,
+      profile1: { ...state.profile1, codec: 'MJPEG', framerate: '15', quality: 'Good' },
+      micOn: true,
+    });
+    expect(saved).toEqual({ kind: 'done', texts: ['تم حفظ البيانات بنجاح'] });
     expect(fake.camera.requests.map((r) => `${r.path}?${r.rawQuery}`)).toEqual([
       '/config/video.cgi?profileid=1&resolution=1280x720&viewwindow=1280x720&codec=MJPEG&framerate=15&quality=Good',
       '/config/video.cgi?profileid=2&resolution=640x360&viewwindow=640x360&codec=H.264&framerate=15&quality=Excellent',
@@ -115,7 +109,7 @@ describe('the save', () => {
     fake.camera.clearRequests();
     // Every reply takes a while; a request sent before the previous reply would arrive early.
     fake.camera.addFault({ delayMs: 150 });
-    await saveVideoAudio(fake.login(), state, jest.fn());
+    await saveVideoAudio(fake.login(), state);
     const arrivals = fake.camera.requests.map((r) => r.receivedAt);
     expect(arrivals).toHaveLength(5);
     arrivals
@@ -125,7 +119,7 @@ describe('the save', () => {
 
   test('the microphone off sends "no" and "0"', async () => {
     const state = await read();
-    await saveVideoAudio(fake.login(), { ...state, micOn: false }, jest.fn());
+    await saveVideoAudio(fake.login(), { ...state, micOn: false });
     expect(queries('/config/mic.cgi')).toEqual(['enable=no&volume=0']);
     expect(settingsGroup(fake.camera, 'mic')).toEqual({ enable: 'no', volume: '0' });
   });
@@ -133,10 +127,9 @@ describe('the save', () => {
   // Nothing read: the profiles cannot be built, and the speaker must not be switched off by a
   // value the camera never gave.
   test('after a failed read: the profiles report, the microphone goes, the speaker is left alone', async () => {
-    const report = jest.fn();
-    const saved = await saveVideoAudio(fake.login(), stateFromStream(undefined), report);
-    expect(saved).toBe(false);
-    expect(report.mock.calls.map(([text]) => text)).toEqual([
+    const saved = await saveVideoAudio(fake.login(), stateFromStream(undefined));
+    expect(saved.kind).toBe('failed');
+    expect(saved.texts).toEqual([
       ERROR_PREFIX + 'the stream information was not read',
       ERROR_PREFIX + 'the stream information was not read',
       ERROR_PREFIX + 'the stream information was not read',
@@ -153,16 +146,14 @@ describe('the save', () => {
       status: { code: 400, reason: 'Bad Request' },
     });
     fake.camera.addFault({ path: '/config/speaker.cgi', status: { code: 503, reason: 'Busy' } });
-    const report = jest.fn();
     const { videoProfileModel3: third, ...rest } = streamOf(state);
     const { quality: _dropped, ...thirdWithoutQuality } = third;
-    const saved = await saveVideoAudio(
-      fake.login(),
-      { ...state, stream: { ...rest, videoProfileModel3: thirdWithoutQuality } },
-      report,
-    );
-    expect(saved).toBe(false);
-    expect(report.mock.calls.map(([text]) => text)).toEqual([
+    const saved = await saveVideoAudio(fake.login(), {
+      ...state,
+      stream: { ...rest, videoProfileModel3: thirdWithoutQuality },
+    });
+    expect(saved.kind).toBe('failed');
+    expect(saved.texts).toEqual([
       READ_FAILED_PREFIX + 'Bad Request: Bad Request',
       ERROR_PREFIX + 'video profile 3 has no "quality"',
       READ_FAILED_PREFIX + 'Service Unavailable: Busy',

@@ -6,6 +6,7 @@ import type { StreamModel, VideoProfileModel } from '../Model/Stream_Model';
 import { isReplyMap } from '../Model/textRecord';
 import { getStreamInfo } from './CameraOperations';
 import { ERROR_PREFIX } from './FrameTexts';
+import { failed, type OperationResult } from './Operation';
 import { errorText } from './ApiBaseHelper';
 import { sendSetting, type CameraLogin } from './SettingsRequest';
 
@@ -169,20 +170,17 @@ export function profilesToSend(state: VideoAudioState): VideoProfileModel[] | un
 }
 
 /**
- * The save, request after request. Every failure goes to `report` at once. The speaker has no
+ * The save, request after request; a failed one does not stop the rest. The speaker has no
  * control on the form and its request only carries back what was read, so it is left out when
- * nothing was read about the speaker. True when every request was sent and taken.
+ * nothing was read about the speaker. Done (with the saved text) when every request was taken,
+ * else failed with each failure's text in order.
  */
 export async function saveVideoAudio(
   camera: CameraLogin,
   state: VideoAudioState,
-  report: (text: string) => void,
-): Promise<boolean> {
-  let allTaken = true;
-  const fail = (text: string) => {
-    allTaken = false;
-    report(text);
-  };
+): Promise<OperationResult> {
+  const failures: string[] = [];
+  const fail = (text: string) => failures.push(text);
   const profiles = profilesToSend(state);
   for (const id of [1, 2, 3]) {
     const profile = profiles?.[id - 1];
@@ -216,5 +214,7 @@ export async function saveVideoAudio(
     );
     if (!speaker.ok) fail(speaker.text);
   }
-  return allTaken;
+  return failures.length > 0
+    ? failed(...failures)
+    : { kind: 'done', texts: [VIDEO_AUDIO_TEXTS.saved] };
 }

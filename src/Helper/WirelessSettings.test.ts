@@ -1,10 +1,17 @@
 import type { FakeCamera } from '../../sim';
 import { helperCameraFixture } from '../../test/helperCamera';
+import { followed } from '../../test/operationSteps';
 import { configFileState, factoryConfigText } from '../../sim/routes/configFile';
 import { stationStatus, surveyNetworks, SURVEY, wirelessClient } from '../../sim/routes/wireless';
 import { ConfigFile } from './ConfigFile';
 import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
-import { RESTARTING_TEXT, SAVED_TEXT } from './GetDefaults';
+import {
+  RESTARTING_TEXT,
+  RESTARTING_TEXT_MS,
+  SAVED_TEXT,
+  SAVED_TEXT_MS,
+  SAVING_TEXT,
+} from './GetDefaults';
 import {
   chooseNetwork,
   keyProblem,
@@ -30,20 +37,13 @@ beforeEach(() => {
 const login = () => fixture.login();
 
 async function read(): Promise<{ state: WirelessState; reports: string[] }> {
-  const reports: string[] = [];
-  const state = await readWireless(login(), (text) => reports.push(text));
+  const { state, failures: reports } = await readWireless(login());
   return { state, reports };
 }
 
 async function save(state: WirelessState) {
-  const events: string[] = [];
-  const opened = await saveWireless(login(), state, {
-    setProgressText: (text) => events.push(text),
-    showSnackbar: (text) => events.push(`snackbar ${text}`),
-    openCameraList: () => events.push('list'),
-    isOpen: () => true,
-    wait: async () => undefined,
-  });
+  const { events, result } = await followed(saveWireless(login(), state));
+  const opened = result.kind === 'done';
   const uploaded = configFileState(camera).uploads.at(-1);
   const config = uploaded && ConfigFile.parse(uploaded.bytes.toString('utf8'));
   return { opened, events, config };
@@ -100,7 +100,14 @@ describe('save', () => {
     state = { ...state, client: { ...state.client, passphrase: 'a long key with spaces' } };
     const { opened, events, config } = await save(state);
     expect(opened).toBe(true);
-    expect(events).toEqual([expect.any(String), SAVED_TEXT, RESTARTING_TEXT, 'list']);
+    expect(events).toEqual([
+      `progress ${SAVING_TEXT}`,
+      `progress ${SAVED_TEXT}`,
+      `wait ${SAVED_TEXT_MS}`,
+      `progress ${RESTARTING_TEXT}`,
+      `wait ${RESTARTING_TEXT_MS}`,
+      'list',
+    ]);
     expect(wifi(config)).toMatchObject({
       wifi_ssid: 'مقهى الزاوية',
       wifi_auth: '3',

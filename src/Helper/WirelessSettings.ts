@@ -6,7 +6,8 @@ import { isReplyMap } from '../Model/textRecord';
 import { callCamera, type CameraLogin } from './SettingsRequest';
 import type { ConfigFile } from './ConfigFile';
 import { failedReplyText, thrownErrorText } from './FrameFailures';
-import { downloadConfig, saveConfigAndRestart, type PostUploadHooks } from './GetDefaults';
+import { downloadConfig, saveConfigAndRestart } from './GetDefaults';
+import type { Operation } from './Operation';
 import { validatePass } from './Validators';
 
 export const WIRELESS_TEXTS = {
@@ -80,13 +81,14 @@ export function networkNames(survey: readonly WlanSurveyModel[]): string[] {
 
 /**
  * The opening reads, one after the other: station status, survey, access point, configuration,
- * client settings. Each failure is reported through `report` and the next step still runs.
+ * client settings. A failed step adds its text to `failures` and the next step still runs.
  */
 export async function readWireless(
   camera: CameraLogin,
-  report: (text: string) => void,
-): Promise<WirelessState> {
+): Promise<{ state: WirelessState; failures: string[] }> {
   const state = initialWirelessState();
+  const failures: string[] = [];
+  const report = (text: string) => failures.push(text);
   try {
     const status = await callCamera(camera, '/common/wlan_sta_status.cgi');
     if (status.success && isReplyMap(status.data)) {
@@ -133,7 +135,7 @@ export async function readWireless(
   } catch (error) {
     report(`_getAPIInfo ${thrownErrorText(error)}`);
   }
-  return state;
+  return { state, failures };
 }
 
 /** The state after the user chose a surveyed network by name. */
@@ -226,17 +228,8 @@ export function wifiEntries(state: WirelessState, config: ConfigFile): [string, 
 }
 
 /** Sets the entries, uploads the file and runs the post-upload sequence. */
-export function saveWireless(
-  camera: CameraLogin,
-  state: WirelessState,
-  hooks: PostUploadHooks,
-): Promise<boolean> {
-  return saveConfigAndRestart(
-    camera,
-    state.config,
-    (config) => {
-      for (const [name, value] of wifiEntries(state, config)) config.set(name, value);
-    },
-    hooks,
-  );
+export function saveWireless(camera: CameraLogin, state: WirelessState): Operation {
+  return saveConfigAndRestart(camera, state.config, (config) => {
+    for (const [name, value] of wifiEntries(state, config)) config.set(name, value);
+  });
 }

@@ -4,7 +4,9 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { isPageVisible, subscribePageVisibility } from '../Platform/visibility';
+import { failureKindOf, type LiveFailureKind } from './LiveFailure';
 import { LiveReconnect, type LiveAttemptState } from './LiveReconnect';
+import { debug } from './log';
 
 /** Whether the app's page is in front of the user (not a hidden tab, not in the background). */
 export function usePageVisible(): boolean {
@@ -16,7 +18,9 @@ export interface LiveAttempt {
   /** The current attempt's player showed its first picture. */
   playing: boolean;
   onFirstPicture: () => void;
-  onError: (description: string) => void;
+  onError: (description: string, kind?: LiveFailureKind) => void;
+  /** A refused view tries again (its camera's login was changed). */
+  retry: () => void;
 }
 
 /** Reconnects by itself while `shown`; stops the player and every retry while not. */
@@ -45,9 +49,15 @@ export function useLiveReconnect(shown: boolean): LiveAttempt {
     setPlayingAttempt(attempt);
   }, [attempt]);
   const onError = useCallback(
-    (description: string) => schedule.current?.lost(attempt, description),
+    (description: string, kind?: LiveFailureKind) => {
+      const failure = kind ?? failureKindOf(description);
+      // The player's own words are for the developer; the view shows one Arabic line.
+      debug('live failure', failure, description);
+      schedule.current?.lost(attempt, description, failure);
+    },
     [attempt],
   );
+  const retry = useCallback(() => schedule.current?.retry(), []);
   const playing = state.kind === 'live' && playingAttempt === attempt;
-  return { state, playing, onFirstPicture, onError };
+  return { state, playing, onFirstPicture, onError, retry };
 }

@@ -2,6 +2,7 @@
 import { LibVlcPlayerView, type LibVlcPlayerViewRef } from 'expo-libvlc-player';
 import { useEffect, useMemo, useRef } from 'react';
 
+import { failureKindOf, type LiveFailureKind } from '../Helper/LiveFailure';
 import type { LivePlayerProps } from './livePlayerTypes';
 
 export type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
@@ -31,11 +32,11 @@ export function LivePlayer({
     report.current = onError;
   }, [onError]);
 
-  const fail = (description: string) => {
+  const fail = (description: string, kind?: LiveFailureKind) => {
     if (ended.current) return;
     ended.current = true;
     if (watchdog.current) clearTimeout(watchdog.current);
-    report.current(description);
+    report.current(description, kind);
   };
   const arm = (ms: number, description: string) => {
     if (ended.current) return;
@@ -72,6 +73,13 @@ export function LivePlayer({
       onTimeChanged={() => arm(STALL_TIMEOUT_MS, STOPPED_SENDING)}
       onEndReached={() => fail(STOPPED_SENDING)}
       onEncounteredError={(event) => fail(event.error)}
+      // libVLC asks for a user name and password in a dialog when the camera refuses the ones in
+      // the address. Nobody can type them into it: the view says the login was refused instead.
+      onDialogDisplay={(dialog) => {
+        void player.current?.dismiss().catch(() => undefined);
+        const words = `${dialog.title}: ${dialog.text}`;
+        if (failureKindOf(words) === 'login') fail(words, 'login');
+      }}
     />
   );
 }

@@ -12,6 +12,7 @@ import { View } from 'react-native';
 import type { LiveSocketAnswer } from '../../bridge/liveSocket';
 import { bridgeEndpoint } from '../../bridge/protocol';
 import { bridgeLiveRequest, type LiveFormat } from '../Helper/CameraStreamControls';
+import { bridgeFailureKind, type LiveFailureKind } from '../Helper/LiveFailure';
 import { bridgeAccessToken } from './bridgeFetch.web';
 import { codecOf, concatBytes, MultipartJpegReader, type Bytes } from './liveMedia';
 import type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
@@ -38,7 +39,7 @@ const STOPPED_SENDING = 'the camera stopped sending video';
 
 interface Callbacks {
   onFirstPicture: (size: LivePictureSize) => void;
-  onError: (description: string) => void;
+  onError: (description: string, kind?: LiveFailureKind) => void;
 }
 
 type Track = 'video' | 'audio';
@@ -56,7 +57,7 @@ class BridgeStream {
   constructor(
     private readonly url: string,
     private readonly format: LiveFormat,
-    private readonly onError: (description: string) => void,
+    private readonly onError: (description: string, kind?: LiveFailureKind) => void,
     private readonly track: Track = 'video',
   ) {}
 
@@ -69,7 +70,7 @@ class BridgeStream {
       const socket = new WebSocket(liveSocketUrl());
       this.socket = socket;
       socket.binaryType = 'arraybuffer';
-      let refusal: string | null = null;
+      let refusal: { text: string; kind: LiveFailureKind } | null = null;
       socket.onopen = () => {
         // A WebSocket cannot carry the headers a fetch would: the login and the bridge's access
         // token travel in its first message instead.
@@ -82,7 +83,8 @@ class BridgeStream {
         if (typeof event.data === 'string') {
           const answer = JSON.parse(event.data) as LiveSocketAnswer;
           if (answer.status !== 200 || answer.error !== undefined) {
-            refusal = answer.text || `${answer.status}`;
+            const text = answer.text || `${answer.status}`;
+            refusal = { text, kind: bridgeFailureKind(answer.status, answer.error, text) };
           }
           return;
         }
@@ -91,18 +93,17 @@ class BridgeStream {
       };
       socket.onclose = () => {
         // Once video has flowed, a closed stream means the bridge cut a stalled camera off.
-        this.fail(
-          refusal ?? (this.received ? STOPPED_SENDING : 'the bridge ended the live stream'),
-        );
+        if (refusal) this.fail(refusal.text, refusal.kind);
+        else this.fail(this.received ? STOPPED_SENDING : 'the bridge ended the live stream');
         resolve();
       };
     });
   }
 
-  fail(description: string): void {
+  fail(description: string, kind?: LiveFailureKind): void {
     if (this.stopped) return;
     this.stop();
-    this.onError(description);
+    this.onError(description, kind);
   }
 
   stop(): void {
@@ -305,7 +306,7 @@ export function LivePlayer({
     if (!element) return undefined;
     const relay: Callbacks = {
       onFirstPicture: (size) => callbacks.current.onFirstPicture(size),
-      onError: (text) => callbacks.current.onError(text),
+      onError: (text, kind) => callbacks.current.onError(text, kind),
     };
     let stopMjpeg: (() => void) | null = null;
     const stopMp4 = playMp4(element, url, relay, () => {

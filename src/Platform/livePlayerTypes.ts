@@ -1,5 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { LiveFailureKind } from '../Helper/LiveFailure';
+
 export interface LivePictureSize {
   width: number;
   height: number;
@@ -12,8 +14,11 @@ export interface LivePlayerProps {
   options: readonly string[];
   style?: StyleProp<ViewStyle>;
   onFirstPicture: (size: LivePictureSize) => void;
-  /** The player's own description of what went wrong. */
-  onError: (description: string) => void;
+  /**
+   * The player's own description of what went wrong, and its kind where the player knows it (the
+   * bridge's status); without one the view reads the kind from the description.
+   */
+  onError: (description: string, kind?: LiveFailureKind) => void;
   /** Play the camera's sound too (the live view; grid tiles stay silent). */
   withSound?: boolean;
   /** Silences what this view plays; the camera itself is not told. */

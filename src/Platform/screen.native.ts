@@ -63,3 +63,12 @@ export function applyRightToLeft(): void {
 export function sinceAppStartMs(): number {
   return 0;
 }
+
+// The phone's full screen is the landscape lock and the hidden bars; the page is the screen.
+export async function setPageFullScreen(_on: boolean): Promise<void> {}
+
+export function subscribePageFullScreen(_listener: (on: boolean) => void): () => void {
+  return () => undefined;
+}
+
+export function leavePageFullScreenForTests(): void {}

@@ -29,6 +29,22 @@ export function applyRightToLeft(): void {
   screenRequests.push('rtl');
 }
 
+const fullScreenListeners = new Set<(on: boolean) => void>();
+
+export async function setPageFullScreen(on: boolean): Promise<void> {
+  screenRequests.push(`pageFullScreen:${on}`);
+}
+
+export function subscribePageFullScreen(listener: (on: boolean) => void): () => void {
+  fullScreenListeners.add(listener);
+  return () => fullScreenListeners.delete(listener);
+}
+
+/** For tests: the user left full screen by the browser's own means (Escape). */
+export function leavePageFullScreenForTests(): void {
+  for (const listener of fullScreenListeners) listener(false);
+}
+
 /** Milliseconds the app has already waited before its first screen; none outside the browser. */
 export function sinceAppStartMs(): number {
   return 0;

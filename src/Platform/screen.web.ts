@@ -41,9 +41,45 @@ export function applyRightToLeft(): void {
 }
 
 /**
+ * The Fullscreen API. Browsers grant it only during a user's press (the live view's target), and
+ * refuse it in a frame; a refusal leaves the page as it was.
+ */
+export async function setPageFullScreen(on: boolean): Promise<void> {
+  if (typeof document === 'undefined') return;
+  try {
+    if (on && !document.fullscreenElement) {
+      await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
+    } else if (!on && document.fullscreenElement) {
+      await document.exitFullscreen();
+    }
+  } catch {
+    // Not allowed here (no press, a frame, a browser without it): the view stays in the page.
+  }
+}
+
+export function subscribePageFullScreen(listener: (on: boolean) => void): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const changed = () => listener(document.fullscreenElement !== null);
+  // Browsers end full screen on Escape by themselves and keep the key from the page; where it
+  // reaches the page instead (kiosk and headless browsers), the page ends it.
+  const key = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && document.fullscreenElement) void setPageFullScreen(false);
+  };
+  document.addEventListener('fullscreenchange', changed);
+  document.addEventListener('keydown', key);
+  return () => {
+    document.removeEventListener('fullscreenchange', changed);
+    document.removeEventListener('keydown', key);
+  };
+}
+
+/**
  * Milliseconds since the page began loading. A browser spends them fetching and starting the
  * script, time the user has already waited on a blank page, so the splash counts them as its own.
  */
 export function sinceAppStartMs(): number {
   return typeof performance === 'undefined' ? 0 : performance.now();
 }
+
+/** Escape itself ends a browser's full screen. */
+export function leavePageFullScreenForTests(): void {}

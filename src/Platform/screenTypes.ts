@@ -13,4 +13,13 @@ export interface ScreenPort {
   setStatusBarContent(content: StatusBarContent): void;
   setNavigationBarHidden(hidden: boolean): void;
   applyRightToLeft(): void;
+  /**
+   * The page over the whole display (a browser's full screen). A phone's full screen is its
+   * landscape lock and hidden bars instead, so there this does nothing.
+   */
+  setPageFullScreen(on: boolean): Promise<void>;
+  /** Told when the page's full screen ends or starts by other means (Escape, the browser's UI). */
+  subscribePageFullScreen(listener: (on: boolean) => void): () => void;
+  /** Tests: the user left full screen by the browser's own means (plain Node only). */
+  leavePageFullScreenForTests(): void;
 }

@@ -1,34 +1,49 @@
-// Browser: expo-sqlite's web build (SQLite compiled to wasm, kept in the origin-private file
-// system). The registry first writes the starting database as a file of the files port; the web
-// engine cannot open that file directly, so on the first open of an empty database the copy is
-// loaded into memory and backed up into the persistent one.
-import * as SQLite from 'expo-sqlite';
+// Browser: SQLite compiled to wasm (sql.js), its database image kept in IndexedDB, which works
+// whether or not the page is a secure context (./sqliteImage.web). The registry first writes the
+// starting database as a file of the files port; it becomes the first stored image, unless an
+// earlier build of the app left a database in this browser, which is carried over instead.
+import { Asset } from 'expo-asset';
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
 
 import { debug } from '../Helper/log';
 import { exists, readFile } from './files';
-import { asyncDatabase } from './sqliteAsync';
+import { openImageDatabase } from './sqliteImage.web';
+import { earlierDatabase } from './sqliteMove.web';
 import type { Database } from './sqliteTypes';
 
 export type { Database, RunResult, SqlValue } from './sqliteTypes';
 
-async function seedFrom(path: string, connection: SQLite.SQLiteDatabase): Promise<void> {
-  const [row] = await connection.getAllAsync<{ tables: number }>(
-    'SELECT count(*) AS tables FROM sqlite_master',
+// The lint rule knows the usual asset extensions only; .wasm is one for Metro (metro.config.js).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const ENGINE_WASM = require('sql.js/dist/sql-wasm-browser.wasm') as number;
+
+let engine: Promise<SqlJsStatic> | undefined;
+
+function loadEngine(): Promise<SqlJsStatic> {
+  engine ??= initSqlJs({ locateFile: () => Asset.fromModule(ENGINE_WASM).uri }).catch(
+    (error: unknown) => {
+      engine = undefined;
+      throw error;
+    },
   );
-  if ((row?.tables ?? 0) > 0 || !(await exists(path))) return;
-  const starting = await SQLite.deserializeDatabaseAsync(await readFile(path));
-  try {
-    await SQLite.backupDatabaseAsync({ sourceDatabase: starting, destDatabase: connection });
-    debug('openDatabase: starting database loaded', path);
-  } finally {
-    await starting.closeAsync();
+  return engine;
+}
+
+async function startingImage(path: string, name: string): Promise<Uint8Array | undefined> {
+  const earlier = await earlierDatabase(name);
+  if (earlier) {
+    debug('openDatabase: the earlier browser database carried over', name);
+    return earlier;
   }
+  return (await exists(path)) ? readFile(path) : undefined;
 }
 
 export async function openDatabase(path: string): Promise<Database> {
-  // The web engine has one flat namespace of database names.
+  // One flat namespace of database names in the browser.
   const name = path.slice(path.lastIndexOf('/') + 1);
-  const connection = await SQLite.openDatabaseAsync(name);
-  await seedFrom(path, connection);
-  return asyncDatabase(connection);
+  return openImageDatabase({
+    engine: await loadEngine(),
+    name,
+    starting: () => startingImage(path, name),
+  });
 }

@@ -1,6 +1,8 @@
 // The wireless, recording, SD card and maintenance screens against a fake camera: what the user
 // sees on opening, and that each press reaches the camera (or is refused) as the helpers decide.
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 
 import type { FakeCamera } from '../../sim';
 import { configFileState } from '../../sim/routes/configFile';
@@ -21,6 +23,7 @@ import { SD_TEXTS } from '../Helper/SDCardBrowser';
 import { WIRELESS_TEXTS } from '../Helper/WirelessSettings';
 import { CameraModel } from '../Model/Camera_Model';
 import { SD_CARD_MESSAGE } from '../Model/SDCard_Model';
+import { externalDirectory } from '../Platform/files';
 import { setConnectionType } from '../Platform/network';
 
 let fixture: CameraFixture;
@@ -63,6 +66,9 @@ describe('SD card', () => {
       expect(fixture.snackbars.at(-1)).toMatch(new RegExp(`^${SD_TEXTS.downloaded}.*0800\\.mp4$`)),
     );
     expect(camera.requestsTo('/config/sdcard_download.cgi')).toHaveLength(1);
+    // The recording lands in the app's own storage, never in the folder the tests run from.
+    const saved = path.join(await externalDirectory(), 'Record', '20240306', '0800.mp4');
+    expect(existsSync(saved)).toBe(true);
   });
 
   test('a card in trouble shows the card message and an unknown status says so', async () => {

@@ -1,23 +1,28 @@
 // The configuration menu of one camera: seven entries in three cards, each opening its settings
 // screen with the same camera index. It reads and sends nothing itself.
+import {
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { cameraScreen } from '../Helper/CameraShell';
 import { CONFIG_MENU, CONFIG_MENU_TITLE } from '../Helper/ConfigMenu';
 import { pushIfRegistered } from '../Helper/openRoute';
-import { MainSettingTitle, SettingsTitleBar, type IconName } from '../Helper/SessionViews';
-import { useCameraAtIndex } from '../Helper/useCameraAtIndex';
-import type { ScreenProps } from '../Navigation';
+import { MainSettingTitle, type IconName } from '../Helper/SessionViews';
+import { SettingsFrame } from '../Helper/SettingsFrame';
 import { useAppTheme } from '../Provider/ThemeNotifier';
 
-export default function CameraConfig({ navigation, route }: ScreenProps<'CameraConfig'>) {
+// The camera itself is not needed: the shell only leaves for the list when the index names none
+// (a reload, a typed address).
+export default cameraScreen(function CameraConfigMenu() {
   const theme = useAppTheme();
-  // Only to leave for the list when the index names no camera (a reload, a typed address).
-  const camera = useCameraAtIndex();
-  if (!camera) return null;
-  const { index } = route.params;
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { index } = useRoute().params as { index: number };
   return (
-    <View style={[styles.page, { backgroundColor: theme.background }]}>
-      <SettingsTitleBar title={CONFIG_MENU_TITLE} />
+    <SettingsFrame title={CONFIG_MENU_TITLE}>
       <ScrollView contentContainerStyle={styles.body}>
         {CONFIG_MENU.map((group) => (
           <View key={group[0]?.route} style={[styles.card, { backgroundColor: theme.card }]}>
@@ -34,12 +39,11 @@ export default function CameraConfig({ navigation, route }: ScreenProps<'CameraC
           </View>
         ))}
       </ScrollView>
-    </View>
+    </SettingsFrame>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { padding: 12, gap: 12 },
   card: { borderRadius: 8, paddingVertical: 4, elevation: 2 },
 });

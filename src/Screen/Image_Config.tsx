@@ -4,7 +4,8 @@
 import { useState } from 'react';
 
 import { useButtonAnimation } from '../Helper/AppBtn';
-import { cameraScreen } from '../Helper/cameraScreen';
+import { cameraScreen, useShell } from '../Helper/CameraShell';
+import { indexedChoices, numberChoices } from '../Helper/Choices';
 import { ListPickerRow, SwitchRow, useForm } from '../Helper/FormRows';
 import {
   EXPOSURE,
@@ -12,21 +13,16 @@ import {
   IMAGE_TEXTS,
   SENSOR_MAXIMA,
   WHITE_BALANCE,
-  numberChoices,
   readSensor,
   saveSensor,
   type ImageForm,
 } from '../Helper/ImageSettings';
 import { useTranslated } from '../Helper/Localization';
 import { SettingsFrame } from '../Helper/SettingsFrame';
-import { showSnackbar } from '../Helper/Snackbar';
-import { useIsOpen } from '../Helper/useIsOpen';
 import type { CameraModel } from '../Model/Camera_Model';
 
-const indexed = (table: readonly { label: string }[]) =>
-  table.map((choice, index) => ({ label: choice.label, value: index }));
-const WHITE_BALANCE_CHOICES = indexed(WHITE_BALANCE);
-const EXPOSURE_CHOICES = indexed(EXPOSURE);
+const WHITE_BALANCE_CHOICES = indexedChoices(WHITE_BALANCE);
+const EXPOSURE_CHOICES = indexedChoices(EXPOSURE);
 const NUMBER_CHOICES = {
   denoise: numberChoices(SENSOR_MAXIMA.denoise),
   brightness: numberChoices(SENSOR_MAXIMA.brightness),
@@ -38,19 +34,19 @@ export default cameraScreen(function ImageConfigForm({ camera }: { camera: Camer
   const t = useTranslated();
   const controller = useButtonAnimation();
   const form = useForm();
-  const isOpen = useIsOpen();
+  const shell = useShell();
   const [values, setValues] = useState<ImageForm>({ ...IMAGE_DEFAULTS });
   const set = (changes: Partial<ImageForm>) => setValues((now) => ({ ...now, ...changes }));
 
   const read = async () => {
     const { result, form: read } = await readSensor(camera);
-    if (isOpen()) setValues(read);
+    setValues(read);
     return result;
   };
 
   const send = async () => {
     const outcome = await saveSensor(camera, values);
-    if (!outcome.ok && isOpen()) showSnackbar(outcome.text);
+    if (!outcome.ok) shell.say(outcome.text);
   };
 
   const switchRow = (key: 'flicker' | 'mirror' | 'flip') => (

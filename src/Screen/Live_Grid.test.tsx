@@ -18,7 +18,10 @@ import {
   NO_ANSWERING_CAMERAS,
   tileLabel,
 } from '../Helper/LiveGrid';
+import { appState, replaceEditedCamera } from '../Helper/AppState';
+import { EDIT_CAMERA_LABEL, LOGIN_REFUSED_TEXT } from '../Helper/LiveFailure';
 import { RECONNECTING_TEXT } from '../Helper/LiveReconnect';
+import { CameraModel } from '../Model/Camera_Model';
 import { db } from '../Helper/SqliteData';
 import { setConnectionType } from '../Platform/network';
 import { setPageVisible } from '../Platform/visibility';
@@ -124,6 +127,33 @@ test('a tile whose picture stops reconnects alone, on its schedule, and not afte
   act(() => jest.advanceTimersByTime(120_000));
   expect(players).toHaveLength(made);
   expect(playing()).toHaveLength(0);
+});
+
+test('a tile refused its login stops, offers the edit form, and plays the login saved there', async () => {
+  const { app, cameras } = await openGrid(['Door', 'Yard']);
+  await settle(() => expect(playing()).toHaveLength(2));
+  const [door] = cameras as [FakeCamera];
+  jest.useFakeTimers();
+  act(() => playerOf(door)?.error('rtsp://admin:vistrel@x/live2.sdp: 401 Unauthorized'));
+  expect(screen.getByText(LOGIN_REFUSED_TEXT)).toBeTruthy();
+  expect(screen.queryByText(RECONNECTING_TEXT)).toBeNull();
+  act(() => jest.advanceTimersByTime(120_000));
+  expect(playerOf(door)).toBeUndefined();
+  jest.useRealTimers();
+
+  fireEvent.press(screen.getByRole('button', { name: `${EDIT_CAMERA_LABEL} Door` }));
+  await settle(() => expect(app.currentRoute()).toBe('AddCamera'));
+  expect(app.stack()).toEqual(['/home', 'LiveGrid', 'AddCamera']);
+  // As a save there leaves it: the record at the camera's index holds the new login.
+  const stored = appState.cameraList[0];
+  if (!stored) throw new Error('no camera');
+  const rtspUrl = stored.rtspUrl?.replace(':vistrel@', ':new-pw@');
+  act(() => {
+    replaceEditedCamera(new CameraModel({ ...stored, password: 'new-pw', rtspUrl }));
+  });
+  act(() => app.navigationRef.goBack());
+  await settle(() => expect(playerOf(door)?.props.source).toMatch(/^rtsp:\/\/admin:new-pw@/));
+  expect(screen.queryByText(LOGIN_REFUSED_TEXT)).toBeNull();
 });
 
 test('tiles scrolled out of view stop their players and play again when back in view', async () => {

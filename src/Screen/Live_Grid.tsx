@@ -27,6 +27,7 @@ import {
   tileLabel,
   tileStreamFor,
 } from '../Helper/LiveGrid';
+import { EDIT_CAMERA_LABEL, LOGIN_REFUSED_TEXT, liveFailureLine } from '../Helper/LiveFailure';
 import { RECONNECTING_TEXT } from '../Helper/LiveReconnect';
 import { pushIfRegistered } from '../Helper/openRoute';
 import { SettingsTitleBar } from '../Helper/SessionViews';
@@ -43,6 +44,7 @@ interface TileProps {
   height: number;
   shown: boolean;
   onOpen: (index: number) => void;
+  onEdit: (index: number) => void;
 }
 
 const LiveTile = memo(function LiveTile({
@@ -52,6 +54,7 @@ const LiveTile = memo(function LiveTile({
   height,
   shown,
   onOpen,
+  onEdit,
 }: TileProps) {
   const isOpen = useIsOpen();
   // Which stream the tile plays is asked of the camera once; until it answers, nothing plays.
@@ -62,54 +65,94 @@ const LiveTile = memo(function LiveTile({
     });
   }, [camera, isOpen]);
   const live = useLiveReconnect(shown && url !== null);
-  const { state } = live;
+  const { state, retry } = live;
+  // A new stream address (the camera's login was edited) is worth another try after a refusal.
+  useEffect(() => retry(), [url, retry]);
 
+  // The edit target lies beside the tile's own target, not inside it: a button within a button
+  // is one control to a screen reader.
   return (
-    <Pressable
-      style={[styles.tile, { width, height }]}
-      onPress={() => onOpen(index)}
-      accessibilityRole="button"
-      accessibilityLabel={tileLabel(camera.name)}
-    >
-      {state.kind === 'live' && url !== null ? (
-        <LivePlayer
-          key={state.attempt}
-          url={url}
-          options={PLAYER_OPTIONS}
-          style={StyleSheet.absoluteFill}
-          onFirstPicture={live.onFirstPicture}
-          onError={live.onError}
-        />
-      ) : null}
-      {state.kind === 'reconnecting' ? (
-        <View style={styles.face}>
-          <View style={styles.faceTitle}>
-            <MaterialIcons name="warning" size={14} color="white" />
-            <Text style={styles.faceText} numberOfLines={1}>
-              {RECONNECTING_TEXT}
+    <View style={[styles.tile, { width, height }]}>
+      <Pressable
+        style={[styles.tileTarget, { width, height }]}
+        onPress={() => onOpen(index)}
+        accessibilityRole="button"
+        accessibilityLabel={tileLabel(camera.name)}
+      >
+        {state.kind === 'live' && url !== null ? (
+          <LivePlayer
+            key={state.attempt}
+            url={url}
+            options={PLAYER_OPTIONS}
+            style={StyleSheet.absoluteFill}
+            onFirstPicture={live.onFirstPicture}
+            onError={live.onError}
+          />
+        ) : null}
+        {state.kind === 'reconnecting' ? (
+          <View style={styles.face}>
+            <View style={styles.faceTitle}>
+              <MaterialIcons name="warning" size={14} color="white" />
+              <Text style={styles.faceText} numberOfLines={1}>
+                {RECONNECTING_TEXT}
+              </Text>
+            </View>
+            <Text style={[styles.faceText, styles.faceDetail]} numberOfLines={2}>
+              {liveFailureLine(state.failure, state.description)}
             </Text>
           </View>
-          {/* Why: the player's words, or the bridge's refusal past its cap. Tiles are small. */}
-          <Text style={[styles.faceText, styles.faceDetail]} numberOfLines={2}>
-            {state.description}
+        ) : null}
+
+        {(state.kind === 'live' || url === null) && !live.playing ? (
+          <ActivityIndicator style={styles.spinner} color="white" />
+        ) : null}
+        <View style={styles.nameBar} pointerEvents="none">
+          <Text style={styles.name} numberOfLines={1}>
+            {camera.name}
           </Text>
         </View>
+      </Pressable>
+      {state.kind === 'refused' ? (
+        <View style={[styles.face, styles.refusedFace]} pointerEvents="box-none">
+          <View style={styles.faceTitle}>
+            <MaterialIcons name="lock" size={14} color="white" />
+            <Text style={styles.faceText} numberOfLines={2}>
+              {LOGIN_REFUSED_TEXT}
+            </Text>
+          </View>
+          <Pressable
+            style={styles.editButton}
+            onPress={() => onEdit(index)}
+            accessibilityRole="button"
+            accessibilityLabel={`${EDIT_CAMERA_LABEL} ${camera.name ?? ''}`.trim()}
+          >
+            <Text style={styles.editText}>{EDIT_CAMERA_LABEL}</Text>
+          </Pressable>
+        </View>
       ) : null}
-      {(state.kind === 'live' || url === null) && !live.playing ? (
-        <ActivityIndicator style={styles.spinner} color="white" />
-      ) : null}
-      <View style={styles.nameBar} pointerEvents="none">
-        <Text style={styles.name} numberOfLines={1}>
-          {camera.name}
-        </Text>
-      </View>
-    </Pressable>
+    </View>
   );
 });
 
 export default function LiveGrid({ navigation }: ScreenProps<'LiveGrid'>) {
   // The cameras as the list last found them, taken when the grid opens.
-  const [tiles] = useState(() => answeringCameras(appState.cameraList));
+  const [tiles, setTiles] = useState(() => answeringCameras(appState.cameraList));
+  // Back from an edit form: a tile takes its camera's saved record (a new login to try).
+  useEffect(
+    () =>
+      navigation.addListener('focus', () =>
+        setTiles((shown) => {
+          const fresh = shown.map((tile) => {
+            const now = appState.cameraList[tile.index];
+            return now && now !== tile.camera && now.id === tile.camera.id
+              ? { ...tile, camera: now }
+              : tile;
+          });
+          return fresh.every((tile, i) => tile === shown[i]) ? shown : fresh;
+        }),
+      ),
+    [navigation],
+  );
   const [area, setArea] = useState({ width: 0, height: 0 });
   const focused = useIsFocused();
   const pageVisible = usePageVisible();
@@ -129,6 +172,11 @@ export default function LiveGrid({ navigation }: ScreenProps<'LiveGrid'>) {
 
   const onOpen = useCallback(
     (index: number) => pushIfRegistered(navigation, 'CameraStreamVLCCard', { index }),
+    [navigation],
+  );
+  const onEdit = useCallback(
+    (index: number) =>
+      pushIfRegistered(navigation, 'AddCamera', { edit: true, discovery: false, index }),
     [navigation],
   );
 
@@ -158,6 +206,7 @@ export default function LiveGrid({ navigation }: ScreenProps<'LiveGrid'>) {
             height={layout.tileHeight}
             shown={playing && (onScreen === null || onScreen.has(position))}
             onOpen={onOpen}
+            onEdit={onEdit}
           />
         )}
       />
@@ -187,6 +236,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  tileTarget: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  refusedFace: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, opacity: 1 },
   spinner: { position: 'absolute' },
   face: {
     alignSelf: 'stretch',
@@ -199,6 +256,14 @@ const styles = StyleSheet.create({
   faceTitle: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   faceText: { color: 'white', fontSize: 11, textAlign: 'center', flexShrink: 1 },
   faceDetail: { fontSize: 10, marginTop: 2 },
+  editButton: {
+    marginTop: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: colors.main,
+  },
+  editText: { color: 'white', fontSize: 11, fontWeight: 'bold' },
   nameBar: {
     position: 'absolute',
     left: 0,

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useButtonAnimation } from '../Helper/AppBtn';
-import { cameraScreen } from '../Helper/cameraScreen';
+import { cameraScreen, useShell } from '../Helper/CameraShell';
 import { SwitchRow, TextFieldRow, useForm } from '../Helper/FormRows';
 import {
   ADDRESS_ROWS,
@@ -20,41 +20,33 @@ import {
   type NetworkWorking,
 } from '../Helper/NetworkSettings';
 import { SettingsFrame } from '../Helper/SettingsFrame';
-import { showSnackbar } from '../Helper/Snackbar';
-import { useIsOpen } from '../Helper/useIsOpen';
 import type { CameraModel } from '../Model/Camera_Model';
 
 export default cameraScreen(function NetworkForm({ camera }: { camera: CameraModel }) {
   const controller = useButtonAnimation();
   const form = useForm();
-  const isOpen = useIsOpen();
+  const shell = useShell();
   const [working, setWorking] = useState<NetworkWorking>({ ...DEFAULT_PORTS });
   const set = (changes: NetworkWorking) => setWorking((now) => ({ ...now, ...changes }));
   const dhcpOn = isDhcpOn(working);
 
   const read = async () => {
     const { result, record } = await readNetwork(camera);
-    if (record && isOpen()) setWorking(workingFromRecord(record));
+    if (record) setWorking(workingFromRecord(record));
     return result;
   };
 
   const extraChecks = () => {
     const problem = networkCheck(working);
-    if (problem !== undefined) showSnackbar(problem);
+    if (problem !== undefined) shell.say(problem);
     return problem === undefined;
   };
 
   const send = async () => {
     const outcome = await saveNetwork(camera, working);
-    if (isOpen()) {
-      if (outcome.ok) {
-        setWorking(workingFromRecord(outcome.record));
-        showSnackbar(TEXTS.saved);
-      } else {
-        showSnackbar(outcome.text);
-      }
-    }
-    controller.reverse();
+    if (!outcome.ok) return shell.say(outcome.text);
+    setWorking(workingFromRecord(outcome.record));
+    shell.say(TEXTS.saved);
   };
 
   return (

@@ -5,6 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { cameraScreen, useShell } from '../Helper/CameraShell';
 import { colors } from '../Helper/Color';
 import {
   canDelete,
@@ -23,22 +24,18 @@ import {
   statusBlockText,
   type CardSizes,
 } from '../Helper/SDCardBrowser';
-import { CircularProgress, SettingsTitleBar } from '../Helper/SessionViews';
-import { showSnackbar } from '../Helper/Snackbar';
-import { useCameraAtIndex } from '../Helper/useCameraAtIndex';
-import { useIsOpen } from '../Helper/useIsOpen';
+import { CircularProgress } from '../Helper/SessionViews';
+import { SettingsFrame } from '../Helper/SettingsFrame';
+import type { CameraModel } from '../Model/Camera_Model';
 import { SD_CARD_MESSAGE, type SDCardEntry, type SDCardListModel } from '../Model/SDCard_Model';
-import type { ScreenProps } from '../Navigation';
 import { useAppTheme } from '../Provider/ThemeNotifier';
 
 const ICONS = { folder: 'folder', play: 'play-circle-filled', picture: 'image' } as const;
 
-export default function SDCardConfig(_props: ScreenProps<'SDCardConfig'>) {
-  const camera = useCameraAtIndex();
+export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: CameraModel }) {
   const theme = useAppTheme();
-  const isOpen = useIsOpen();
+  const shell = useShell();
   const { width } = useWindowDimensions();
-  const [loading, setLoading] = useState(true);
   const [listBusy, setListBusy] = useState(false);
   const [download, setDownload] = useState<{
     percent: number | undefined;
@@ -51,73 +48,59 @@ export default function SDCardConfig(_props: ScreenProps<'SDCardConfig'>) {
   const cancelDownload = useRef<AbortController | null>(null);
 
   const list = async (nextFolder: string, nextPage = '1') => {
-    if (!camera) return undefined;
     const outcome = await listFolder(camera, nextFolder, nextPage);
-    if (!isOpen()) return undefined;
     setFolder(nextFolder);
     if (outcome.kind === 'listed') {
       setPage(outcome.page);
       setPosition(outcome.position);
-    } else showSnackbar(outcome.text);
-    setLoading(false);
+    } else shell.say(outcome.text);
     return outcome;
   };
 
-  const opened = useRef(false);
-  useEffect(() => {
-    if (opened.current || !camera) return;
-    opened.current = true;
-    void (async () => {
-      const outcome = await list('/');
-      if (!outcome || !isOpen()) return;
-      // A list that failed gave no status: the card message, and no sizes.
-      const actions = openingActions(outcome.kind === 'listed' ? outcome.position : -1);
-      if (actions.cardMessage) showSnackbar(SD_CARD_MESSAGE);
-      if (!actions.readSizes) return;
-      const read = await readSizes(camera);
-      if (!isOpen()) return;
+  // The list shows as soon as the root is listed; the sizes fill in when they arrive.
+  const read = async () => {
+    const outcome = await list('/');
+    // A list that failed gave no status: the card message, and no sizes.
+    const actions = openingActions(outcome.kind === 'listed' ? outcome.position : -1);
+    if (actions.cardMessage) shell.say(SD_CARD_MESSAGE);
+    if (!actions.readSizes) return;
+    void readSizes(camera).then((read) => {
       if (read.kind === 'sizes') setSizes(read.sizes);
-      else if (read.kind === 'failed') showSnackbar(read.text);
-    })();
-    // The screen lists once when it opens; later listings follow the user's taps.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [camera]);
+      else if (read.kind === 'failed') shell.say(read.text);
+    });
+  };
 
   useEffect(() => () => cancelDownload.current?.abort(), []);
 
-  const onEntry = async (entry: SDCardEntry) => {
-    if (!camera || download) return;
-    if (entry.kind === 'd') {
-      await list(enterFolder(folder, entry.name));
-      return;
-    }
-    const abort = new AbortController();
-    cancelDownload.current = abort;
-    setDownload({ percent: 0, received: 0 });
-    const outcome = await downloadFile(camera, folder, entry.name, {
-      signal: abort.signal,
-      onProgress: (percent, received) => {
-        if (isOpen()) setDownload({ percent, received });
-      },
+  const onEntry = (entry: SDCardEntry) =>
+    shell.guard(async () => {
+      if (entry.kind === 'd') {
+        await list(enterFolder(folder, entry.name));
+        return;
+      }
+      const abort = new AbortController();
+      cancelDownload.current = abort;
+      setDownload({ percent: 0, received: 0 });
+      const outcome = await downloadFile(camera, folder, entry.name, {
+        signal: abort.signal,
+        onProgress: (percent, received) => setDownload({ percent, received }),
+      });
+      cancelDownload.current = null;
+      setDownload(null);
+      shell.say(outcome.text);
     });
-    cancelDownload.current = null;
-    if (!isOpen()) return;
-    setDownload(null);
-    showSnackbar(outcome.text);
-  };
 
-  const onDelete = async (entry: SDCardEntry) => {
-    if (!camera) return;
-    setListBusy(true);
-    const outcome = await deleteEntry(camera, folder, page, entry.name);
-    if (!isOpen()) return;
-    if (outcome.kind === 'deleted') {
-      setPage(outcome.page);
-      if (outcome.relist) await list(outcome.relist.folder, outcome.relist.page);
-      showSnackbar(outcome.text);
-    } else outcome.texts.forEach(showSnackbar);
-    setListBusy(false);
-  };
+  const onDelete = (entry: SDCardEntry) =>
+    shell.guard(async () => {
+      setListBusy(true);
+      const outcome = await deleteEntry(camera, folder, page, entry.name);
+      if (outcome.kind === 'deleted') {
+        setPage(outcome.page);
+        if (outcome.relist) await list(outcome.relist.folder, outcome.relist.page);
+        shell.say(outcome.text);
+      } else shell.say(...outcome.texts);
+      setListBusy(false);
+    });
 
   const entries = pageEntries(page);
   const paging = pagingState(page);
@@ -244,24 +227,18 @@ export default function SDCardConfig(_props: ScreenProps<'SDCardConfig'>) {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.background }]}>
-      <SettingsTitleBar title={SD_TEXTS.title} />
-      {loading ? (
-        <CircularProgress show />
-      ) : (
-        <View style={styles.grow}>
-          <Text style={[styles.status, { color: theme.text.bodyMedium.color }]}>
-            {statusBlockText(position, sizes)}
-          </Text>
-          {listArea}
-        </View>
-      )}
-    </View>
+    <SettingsFrame title={SD_TEXTS.title} read={read}>
+      <View style={styles.grow}>
+        <Text style={[styles.status, { color: theme.text.bodyMedium.color }]}>
+          {statusBlockText(position, sizes)}
+        </Text>
+        {listArea}
+      </View>
+    </SettingsFrame>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   grow: { flex: 1 },
   shrink: { flexShrink: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },

@@ -1,16 +1,14 @@
 // The clock of one camera on the settings frame: from the phone, by hand, or from a time server.
 // Reading, the three-way choice and the request live in TimeSettings; a taken save opens the
 // camera list in this screen's place.
-import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { useButtonAnimation } from '../Helper/AppBtn';
-import { cameraScreen } from '../Helper/cameraScreen';
+import { cameraScreen, useShell } from '../Helper/CameraShell';
 import { getAppSettings } from '../Helper/AppSettings';
 import { DateTimeRow } from '../Helper/DateTimeRow';
 import { ReadOnlyRow, SwitchRow, TextFieldRow, useForm } from '../Helper/FormRows';
-import { openCameraList } from '../Helper/openRoute';
 import { SettingsFrame } from '../Helper/SettingsFrame';
 import { showSnackbar } from '../Helper/Snackbar';
 import {
@@ -26,16 +24,14 @@ import {
   type TimeMode,
   type TimeWorking,
 } from '../Helper/TimeSettings';
-import { useIsOpen } from '../Helper/useIsOpen';
 import type { CameraModel } from '../Model/Camera_Model';
 import { useAppTheme } from '../Provider/ThemeNotifier';
 
 export default cameraScreen(function TimeForm({ camera }: { camera: CameraModel }) {
   const theme = useAppTheme();
-  const navigation = useNavigation();
   const controller = useButtonAnimation();
   const form = useForm();
-  const isOpen = useIsOpen();
+  const shell = useShell();
   const [openedAt] = useState(() => new Date());
   const [working, setWorking] = useState<TimeWorking>(() => initialWorking(openedAt));
   const [cameraClock, setCameraClock] = useState(() => cameraClockText(working));
@@ -50,10 +46,9 @@ export default cameraScreen(function TimeForm({ camera }: { camera: CameraModel 
 
   const read = async () => {
     const reply = await readTime(camera);
-    if (!isOpen()) return;
     // A refused read leaves the phone's clock and no mode chosen, without a message.
     if (reply.kind === 'taken' && reply.working) take(reply.working);
-    else if (reply.kind !== 'refused') showSnackbar(reply.text);
+    else if (reply.kind !== 'refused') shell.say(reply.text);
   };
 
   const toggle = (mode: TimeMode) => (on: boolean) => {
@@ -63,7 +58,7 @@ export default cameraScreen(function TimeForm({ camera }: { camera: CameraModel 
 
   const extraChecks = () => {
     if (working.serverName !== '') return true;
-    showSnackbar(TEXTS.noServer);
+    shell.say(TEXTS.noServer);
     return false;
   };
 
@@ -71,15 +66,11 @@ export default cameraScreen(function TimeForm({ camera }: { camera: CameraModel 
     const reply = await saveTime(camera, working, new Date());
     // The texts are app-wide and tell the outcome even to a user who has left the screen; the
     // list takes the place only of a screen still open.
-    if (reply.kind !== 'taken') {
-      showSnackbar(reply.text);
-    } else {
-      showSnackbar(TEXTS.saved);
-      if (isOpen()) openCameraList(navigation);
-      if (!reply.working) showSnackbar(reply.text);
-      else if (isOpen()) setWorking(reply.working);
-    }
-    controller.reverse();
+    if (reply.kind !== 'taken') return showSnackbar(reply.text);
+    showSnackbar(TEXTS.saved);
+    shell.report({ kind: 'done', then: 'cameraList' });
+    if (reply.working) setWorking(reply.working);
+    else showSnackbar(reply.text);
   };
 
   const manual = working.mode === 'manual';

@@ -6,13 +6,12 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useButtonAnimation } from '../Helper/AppBtn';
-import { cameraScreen } from '../Helper/cameraScreen';
+import { cameraScreen, useShell } from '../Helper/CameraShell';
+import { textChoices } from '../Helper/Choices';
 import { colors } from '../Helper/Color';
 import { ListPickerRow, SwitchRow, useForm } from '../Helper/FormRows';
 import { useTranslated } from '../Helper/Localization';
 import { SettingsFrame } from '../Helper/SettingsFrame';
-import { showSnackbar } from '../Helper/Snackbar';
-import { useIsOpen } from '../Helper/useIsOpen';
 import type { CameraModel } from '../Model/Camera_Model';
 import {
   ASPECT_RATIOS,
@@ -26,51 +25,37 @@ import {
   type VideoAudioState,
 } from '../Helper/VideoAudioSettings';
 
-const asChoices = (texts: readonly string[]) => texts.map((text) => ({ label: text, value: text }));
-const ASPECT_CHOICES = asChoices(ASPECT_RATIOS);
+const ASPECT_CHOICES = textChoices(ASPECT_RATIOS);
 
 export default cameraScreen(function VideoAudioForm({ camera }: { camera: CameraModel }) {
   const t = useTranslated();
   const controller = useButtonAnimation();
   const form = useForm();
-  const isOpen = useIsOpen();
+  const shell = useShell();
   const [state, setState] = useState<VideoAudioState>(() => stateFromStream(undefined));
   const [aspectButtonShown, setAspectButtonShown] = useState(false);
-  const [busy, setBusy] = useState(false);
   const lists = choiceLists(state.stream);
 
   const read = async () => {
     const outcome = await readVideoAudio(camera);
-    if (!isOpen()) return;
     if (outcome.ok) setState(outcome.state);
-    else showSnackbar(outcome.text);
+    else shell.say(outcome.text);
   };
 
-  const changeAspect = async () => {
-    setAspectButtonShown(false);
-    setBusy(true);
-    try {
+  const changeAspect = () =>
+    shell.busy(async () => {
+      setAspectButtonShown(false);
       const outcome = await changeAspectRatio(camera, state);
-      if (!isOpen()) return;
-      if (!outcome.ok) showSnackbar(outcome.text);
+      if (!outcome.ok) shell.say(outcome.text);
       else if (outcome.readAgain) await read();
-    } finally {
-      if (isOpen()) setBusy(false);
-    }
-  };
-
-  const send = async () => {
-    const saved = await saveVideoAudio(camera, state, (text) => {
-      if (isOpen()) showSnackbar(text);
     });
-    if (saved && isOpen()) showSnackbar(TEXTS.saved);
-    controller.reverse();
-  };
+
+  const send = async () => shell.report(await saveVideoAudio(camera, state));
 
   const profileRow = (label: string, key: keyof ProfileForm, choices: string[]) => (
     <ListPickerRow
       label={label}
-      choices={asChoices(choices)}
+      choices={textChoices(choices)}
       value={state.profile1[key]}
       placeholder={state.profile1[key]}
       onChange={(value) =>
@@ -85,7 +70,6 @@ export default cameraScreen(function VideoAudioForm({ camera }: { camera: Camera
       controller={controller}
       form={form}
       read={read}
-      busy={busy}
       saveTitle={t('SAVE')}
       send={send}
     >

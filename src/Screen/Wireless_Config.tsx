@@ -1,16 +1,14 @@
 // The camera's wireless interface: join a nearby network as a client, or run as a stand-alone
 // access point. Reads, checks and the save through the configuration file are in the
 // WirelessSettings helper; this screen holds the form.
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { useButtonAnimation } from '../Helper/AppBtn';
+import { cameraScreen, useShell } from '../Helper/CameraShell';
+import { textChoices } from '../Helper/Choices';
 import { EnabledWhen } from '../Helper/EnabledWhen';
 import { ListPickerRow, SwitchRow, TextFieldRow, useForm } from '../Helper/FormRows';
-import { openCameraList } from '../Helper/openRoute';
 import { SettingsFrame } from '../Helper/SettingsFrame';
-import { showSnackbar } from '../Helper/Snackbar';
-import { useCameraAtIndex } from '../Helper/useCameraAtIndex';
-import { useIsOpen } from '../Helper/useIsOpen';
 import {
   AUTHENTICATIONS,
   CHANNELS,
@@ -27,46 +25,25 @@ import {
   WIRELESS_TEXTS as T,
   type WirelessState,
 } from '../Helper/WirelessSettings';
-import type { ScreenProps } from '../Navigation';
+import type { CameraModel } from '../Model/Camera_Model';
 
-export default function WirelessConfig({ navigation }: ScreenProps<'WirelessConfig'>) {
-  const camera = useCameraAtIndex();
+export default cameraScreen(function WirelessForm({ camera }: { camera: CameraModel }) {
   const controller = useButtonAnimation();
   const form = useForm();
-  const isOpen = useIsOpen();
+  const shell = useShell();
   const [state, setState] = useState<WirelessState>(initialWirelessState);
-  const saving = useRef(false);
 
-  const read = useCallback(async () => {
-    if (!camera) return;
-    const read = await readWireless(camera, (text) => {
-      if (isOpen()) showSnackbar(text);
-    });
-    if (isOpen()) setState(read);
-  }, [camera, isOpen]);
-
-  // The screen is leaving for the camera list (no camera at this index).
-  if (!camera) return null;
+  const read = async () => {
+    const { state: read, failures } = await readWireless(camera);
+    setState(read);
+    shell.say(...failures);
+  };
 
   const send = async () => {
-    // The form and its button stay on screen during a save; a second press while the camera
-    // takes the first file would upload it again into a restarting camera.
-    if (saving.current) return;
-    saving.current = true;
-    // The button narrows only once the form has passed its checks.
+    // The button narrows only once the form has passed its checks, and the form stays on screen
+    // during the save (its texts are not shown).
     controller.play();
-    try {
-      await saveWireless(camera, state, {
-        // The form stays on screen during a save; the texts are not shown.
-        setProgressText: () => undefined,
-        showSnackbar,
-        openCameraList: () => openCameraList(navigation),
-        isOpen,
-      });
-    } finally {
-      saving.current = false;
-      controller.reverse();
-    }
+    await shell.follow(saveWireless(camera, state), { showProgress: false });
   };
 
   const ap = state.accessPointOn;
@@ -78,6 +55,7 @@ export default function WirelessConfig({ navigation }: ScreenProps<'WirelessConf
       controller={controller}
       form={form}
       read={read}
+      openingText={T.loading}
       saveTitle={T.save}
       send={send}
       animateSave={false}
@@ -90,7 +68,7 @@ export default function WirelessConfig({ navigation }: ScreenProps<'WirelessConf
       <EnabledWhen enabled={!ap}>
         <ListPickerRow
           label={T.chooseNetwork}
-          choices={networkNames(state.survey).map((name) => ({ label: name, value: name }))}
+          choices={textChoices(networkNames(state.survey))}
           value={state.networkName}
           placeholder={state.networkName}
           onChange={(name) => update((s) => chooseNetwork(s, name))}
@@ -107,7 +85,7 @@ export default function WirelessConfig({ navigation }: ScreenProps<'WirelessConf
         />
         <ListPickerRow
           label={T.authentication}
-          choices={AUTHENTICATIONS.map((auth) => ({ label: auth, value: auth as string }))}
+          choices={textChoices(AUTHENTICATIONS)}
           value={state.clientAuth ?? ''}
           placeholder={state.clientAuth ?? ''}
           onChange={(auth) =>
@@ -151,7 +129,7 @@ export default function WirelessConfig({ navigation }: ScreenProps<'WirelessConf
         />
         <ListPickerRow
           label={T.channel}
-          choices={CHANNELS.map((channel) => ({ label: channel, value: channel }))}
+          choices={textChoices(CHANNELS)}
           value={state.ap?.wchannel ?? '11'}
           onChange={(wchannel) => update((s) => ({ ...s, ap: { ...s.ap, wchannel } }))}
         />
@@ -171,4 +149,4 @@ export default function WirelessConfig({ navigation }: ScreenProps<'WirelessConf
       </EnabledWhen>
     </SettingsFrame>
   );
-}
+});
