@@ -339,7 +339,7 @@ test('an ffmpeg that ignores SIGTERM is killed anyway', async () => {
   const deaf = new LiveRestreamer({ ffmpegPath: stuck, startTimeoutMs: 1000, killGraceMs: 300 });
   const { server, port } = await serve(deaf);
   try {
-    const pending = open(streamQuery(), undefined, port);
+    const pending = open(streamQuery(), basic, port);
     await until(() => deaf.processes.length === 1, 'the stand-in never started');
     const child = onlyProcess(deaf);
     const res = await pending;

@@ -121,6 +121,7 @@ export class Restream {
   /** Known once the camera's SDP was read: whether a sound stream will come. */
   private sound: StreamSound | undefined;
   private videoFlowing = false;
+  private loginRefused = false;
   private stderr = '';
   private ended = false;
   private watchdog: NodeJS.Timeout | null = null;
@@ -145,7 +146,8 @@ export class Restream {
     const sdp = format === 'mp4' ? describeStream(target) : Promise.resolve(null);
     Promise.all([this.relay.open(), sdp]).then(
       ([url, described]) => {
-        if (described === 'redirect') {
+        if (described === 'redirect' || described === 'refused') {
+          this.loginRefused = described === 'refused';
           this.end(502, 'socket', REDIRECT_REFUSED);
           this.finished();
           return;
@@ -317,7 +319,7 @@ export class Restream {
     this.ended = true;
     if (this.watchdog) clearTimeout(this.watchdog);
     // A refused login is the one failure the page must not retry: it answers 401 of its own.
-    const refused = this.relay.loginRefused;
+    const refused = this.loginRefused || this.relay.loginRefused;
     const why = refused ? LOGIN_REFUSED : (this.relay.failure ?? text);
     for (const viewer of this.viewers) {
       if (viewer.started) viewer.res.destroy();

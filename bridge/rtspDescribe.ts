@@ -20,6 +20,8 @@ export type StreamSound = 'aac' | 'encode' | null;
 
 const DESCRIBE_TIMEOUT_MS = 2000;
 
+export type Described = string | 'redirect' | 'refused' | null;
+
 /** The sound of an SDP: its first audio section's encoding. */
 export function soundOf(sdp: string): StreamSound {
   const sections = sdp.split(/\r?\n(?=m=)/);
@@ -33,12 +35,13 @@ export function soundOf(sdp: string): StreamSound {
 
 /**
  * The SDP of the stream, or null when the camera did not give it; "redirect" when it sends its
- * viewers elsewhere, which the relay would refuse anyway (the restream need not start).
+ * viewers elsewhere, which the relay would refuse anyway, and "refused" when it refuses the login
+ * (or its absence): the restream need not start, and the camera sees one session, not two.
  */
 export function describeStream(
   target: RelayTarget,
   timeoutMs = DESCRIBE_TIMEOUT_MS,
-): Promise<string | 'redirect' | null> {
+): Promise<Described> {
   return new Promise((resolve) => {
     const literal = target.host.includes(':') ? `[${target.host}]` : target.host;
     const uri = `rtsp://${literal}:${target.port}${target.path}`;
@@ -46,7 +49,7 @@ export function describeStream(
     const framer = new RtspFramer();
     let login: Login | null = null;
     let cseq = 0;
-    const done = (sdp: string | 'redirect' | null) => {
+    const done = (sdp: Described) => {
       socket.destroy();
       resolve(sdp);
     };
@@ -84,6 +87,10 @@ export function describeStream(
         }
         if (status >= 300 && status < 400) {
           done('redirect');
+          return;
+        }
+        if (status === 401) {
+          done('refused');
           return;
         }
         const type = headerOf(piece.message.headers, 'content-type') ?? '';
