@@ -3,7 +3,10 @@
 // that cost a whole core at 600 MB/s. Here the socket reads into one 1 MB buffer, the answer's
 // head is parsed once, and the body goes to the browser in read-sized pieces with back-pressure.
 // Only what the bridge needs of HTTP/1.1 is spoken: one request per connection, an answer framed
-// by Content-Length, by chunks, or by the end of the connection.
+// by Content-Length, by chunks, or by the end of the connection. An answer framed both by length
+// and by chunks is refused: passed on, one of the two would be wrong, and a browser on a kept-alive
+// connection would read what follows as a second answer. A camera silent for `idleMs` (while the
+// browser keeps up) has failed the transfer, so a stalled camera cannot hold a connection forever.
 
 import { validateHeaderName, validateHeaderValue } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -13,6 +16,16 @@ export interface CameraHead {
   reason: string;
   /** Lower-case names; repeated headers joined with ", " as node:http does. */
   headers: Record<string, string>;
+}
+
+/** How long a camera may send nothing, before its head or in its body, unless told otherwise. */
+export const CAMERA_IDLE_MS = 30_000;
+
+export interface CameraLimits {
+  /** Silence allowed in the body, while the browser keeps up. */
+  idleMs: number;
+  /** Silence allowed before the head; 0 when the caller keeps its own limits on that. */
+  headMs: number;
 }
 
 export interface CameraGetEvents {
@@ -52,7 +65,11 @@ class CopyPool {
 const MAX_HEAD_BYTES = 64 * 1024;
 
 class AnswerError extends Error {
-  readonly code = 'EBADANSWER';
+  readonly code: string = 'EBADANSWER';
+}
+
+class SilentError extends AnswerError {
+  readonly code = 'ETIMEDOUT';
 }
 
 /** Reads a chunked body's framing; gives the data bytes of each piece read. */
@@ -137,7 +154,9 @@ export function cameraGet(
   path: string,
   headers: Record<string, string>,
   events: CameraGetEvents,
+  limits: CameraLimits = { idleMs: CAMERA_IDLE_MS, headMs: CAMERA_IDLE_MS },
 ): Socket {
+  const { idleMs, headMs } = limits;
   const hostHeader = target.host.includes(':')
     ? `[${target.host}]:${target.port}`
     : `${target.host}:${target.port}`;
@@ -148,6 +167,7 @@ export function cameraGet(
   let sink: BodySink | null = null;
   let framing: { left: number } | ChunkedReader | 'close' = 'close';
   let ended = false;
+  let waitingOnBrowser = false;
 
   const end = () => {
     if (ended) return;
@@ -212,12 +232,17 @@ export function cameraGet(
     // An interim answer (100 Continue) is followed by the real one.
     if (answer.status < 200) return rest.length === 0 ? true : onHeadBytes(rest);
     const length = answer.headers['content-length'];
-    if (/chunked/i.test(answer.headers['transfer-encoding'] ?? '')) framing = new ChunkedReader();
+    const coding = answer.headers['transfer-encoding'];
+    if (coding !== undefined && length !== undefined) {
+      throw new AnswerError('the camera framed its answer both by length and by chunks');
+    }
+    if (/chunked\s*$/i.test(coding ?? '')) framing = new ChunkedReader();
     else if (answer.status === 204 || answer.status === 304) framing = { left: 0 };
     else if (length !== undefined) {
       if (!/^\d{1,15}$/.test(length)) throw new AnswerError('bad Content-Length');
       framing = { left: Number(length) };
     }
+    socket.setTimeout(idleMs);
     sink = events.onHead(answer);
     if (typeof framing === 'object' && !(framing instanceof ChunkedReader) && framing.left === 0) {
       end();
@@ -243,7 +268,12 @@ export function cameraGet(
             more = deliver(copy.bytes, copy.release);
           } else more = onHeadBytes(Buffer.from(from.subarray(0, size)));
           if (!more && !ended) {
-            sink?.onceDrain(() => socket.resume());
+            // Waiting on the browser is not the camera's silence.
+            waitingOnBrowser = true;
+            sink?.onceDrain(() => {
+              waitingOnBrowser = false;
+              socket.resume();
+            });
             return false;
           }
         } catch (error) {
@@ -255,6 +285,12 @@ export function cameraGet(
     },
   });
   socket.setNoDelay(true);
+  // The timer restarts by itself with the next read, so one that fires while the browser holds
+  // the camera back is let pass.
+  socket.on('timeout', () => {
+    if (!waitingOnBrowser) fail(new SilentError('the camera stopped sending'));
+  });
+  socket.setTimeout(headMs);
   socket.on('connect', () => socket.write(head));
   socket.on('error', fail);
   socket.on('end', () => {

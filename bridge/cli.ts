@@ -1,12 +1,12 @@
 // `npm start`: builds the browser app when its sources changed, serves it at
 // http://127.0.0.1:8080, and (on loopback, unless --no-demo) starts two fake cameras to try it on.
 
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 import { DEMO_USER, FakeCamera, type RtspHandler } from '../sim';
 import { liveVideo } from '../sim/rtsp';
-import { newAccessToken, TOKEN_QUERY } from './guard';
+import { newAccessToken, TOKEN_QUERY } from './access';
 import { DEFAULT_MAX_RESTREAMS, LiveRestreamer } from './live';
 import type { CameraPorts } from './protocol';
 import { needsAccessToken, startBridge, type Bridge } from './server';
@@ -390,12 +390,49 @@ export async function main(args: string[] = process.argv.slice(2)): Promise<void
     );
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
-  // `npm start` runs this under npm and a shell, and a SIGTERM to npm ends those two but not
-  // this process: when whoever started the bridge is gone, the bridge goes too.
-  const parent = process.ppid;
+  // When whoever started the bridge is gone, the bridge goes too.
+  const starters = launchers();
   setInterval(() => {
-    if (process.ppid !== parent) stop();
+    if (starters.some((starter) => !starter.alive())) stop();
   }, PARENT_CHECK_MS).unref();
+}
+
+/** A process's parent and start time (Linux), or null once it is gone or a zombie. */
+function processStat(pid: number): { ppid: number; started: string; comm: string } | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const comm = /\((.*)\)/.exec(stat)?.[1] ?? '';
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (fields[0] === 'Z') return null;
+    return { ppid: Number(fields[1]), started: fields[19] ?? '', comm };
+  } catch {
+    return null;
+  }
+}
+
+const SHELLS = new Set(['sh', 'dash', 'bash', 'zsh', 'ash', 'ksh']);
+
+/**
+ * The processes whose end means nobody runs the bridge any more: its parent, and, under `npm
+ * start`, npm itself, beyond the shell it runs the script in. A SIGKILL or SIGHUP to npm ends npm
+ * alone and leaves that shell, the bridge's parent, waiting for ever. Each is known by its process
+ * id and start time, so a new process given the same id is not taken for it.
+ */
+function launchers(): { alive: () => boolean }[] {
+  const parent = process.ppid;
+  const stat = processStat(parent);
+  if (!stat) {
+    // No /proc: the parent's end shows as a new parent.
+    return [{ alive: () => process.ppid === parent }];
+  }
+  const watched = [{ pid: parent, started: stat.started }];
+  const grand = processStat(stat.ppid);
+  if (process.env.npm_lifecycle_event !== undefined && SHELLS.has(stat.comm) && grand) {
+    watched.push({ pid: stat.ppid, started: grand.started });
+  }
+  return watched.map(({ pid, started }) => ({
+    alive: () => process.ppid === parent && processStat(pid)?.started === started,
+  }));
 }
 
 const STOP_GRACE_MS = 5000;

@@ -7,8 +7,8 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { debug } from '../src/Helper/log';
-import { cameraGet, type BodySink } from './cameraGet';
-import { sendBridgeError } from './forward';
+import { CAMERA_IDLE_MS, cameraGet, type BodySink } from './cameraGet';
+import { sendBridgeError } from './errors';
 import type { DownloadProgress, DownloadTicketRequest } from './protocol';
 import { checkCameraUrl, type TargetPolicy } from './targets';
 
@@ -32,13 +32,6 @@ type Ticket = {
 };
 
 const tickets = new Map<string, Ticket>();
-
-/**
- * The link a browser download opens. It cannot carry a header, so the link stands in for the
- * access token: only a request that carried the token could make it, it is unguessable (144
- * random bits), works once and dies within a minute.
- */
-export const DOWNLOAD_LINK = /^\/download\/[A-Za-z0-9_-]{24}$/;
 
 function expire(id: string, ms: number): NodeJS.Timeout {
   const timer = setTimeout(() => tickets.delete(id), ms);
@@ -117,7 +110,12 @@ async function createTicket(
     sendBridgeError(res, 403, 'refused', `refused: ${checked.reason}`);
     return;
   }
-  if (tickets.size >= MAX_OPEN_TICKETS) {
+  // Only links still to be opened or still streaming hold a place; a finished one is kept only
+  // for the page's last progress read.
+  const open = [...tickets.values()].filter(({ progress }) =>
+    ['waiting', 'sending'].includes(progress.state),
+  );
+  if (open.length >= MAX_OPEN_TICKETS) {
     sendBridgeError(res, 503, 'refused', 'too many downloads at once');
     return;
   }
@@ -155,7 +153,7 @@ function disposition(fileName: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
 }
 
-function streamTicket(id: string, ticket: Ticket, res: ServerResponse): void {
+function streamTicket(id: string, ticket: Ticket, res: ServerResponse, idleMs: number): void {
   ticket.used = true;
   ticket.progress.state = 'sending';
   clearTimeout(ticket.timer);
@@ -207,6 +205,7 @@ function streamTicket(id: string, ticket: Ticket, res: ServerResponse): void {
         sendBridgeError(res, 502, 'socket', 'the camera connection failed');
       },
     },
+    { idleMs, headMs: idleMs },
   );
   ticket.cancel = () => {
     settle(id, ticket, { state: 'cancelled' });
@@ -227,6 +226,7 @@ export async function handleDownload(
   res: ServerResponse,
   pathname: string,
   policy: TargetPolicy,
+  idleMs: number = CAMERA_IDLE_MS,
 ): Promise<void> {
   if (pathname === '/download') {
     if (req.method !== 'POST') {
@@ -257,7 +257,7 @@ export async function handleDownload(
     return;
   }
   if (action === undefined && req.method === 'GET' && !ticket.used) {
-    streamTicket(id, ticket, res);
+    streamTicket(id, ticket, res, idleMs);
     return;
   }
   sendBridgeError(res, 410, 'refused', 'this download link was used already');

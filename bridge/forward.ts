@@ -9,8 +9,6 @@ import { request as httpRequest, type IncomingMessage, type ServerResponse } fro
 
 import { debug } from '../src/Helper/log';
 import {
-  BODY_SENT_HEADER,
-  ERROR_HEADER,
   FORWARDED_REQUEST_HEADERS,
   HEADERS_HEADER,
   REASON_HEADER,
@@ -20,7 +18,8 @@ import {
   TIMEOUT_HEADER,
   type BridgeErrorKind,
 } from './protocol';
-import { cameraGet } from './cameraGet';
+import { CAMERA_IDLE_MS, cameraGet, type CameraLimits } from './cameraGet';
+import { sendBridgeError } from './errors';
 import { checkCameraUrl, type TargetPolicy } from './targets';
 
 // Headers that describe one connection, not the message; they must not cross the bridge.
@@ -34,26 +33,6 @@ const HOP_BY_HOP = new Set([
   'transfer-encoding',
   'upgrade',
 ]);
-
-export function sendBridgeError(
-  res: ServerResponse,
-  status: number,
-  kind: BridgeErrorKind,
-  text: string,
-  bodySent = false,
-): void {
-  if (res.headersSent) {
-    res.destroy();
-    return;
-  }
-  res.writeHead(status, {
-    [ERROR_HEADER]: kind,
-    ...(bodySent ? { [BODY_SENT_HEADER]: '1' } : {}),
-    'content-type': 'text/plain; charset=utf-8',
-    'cache-control': 'no-store',
-  });
-  res.end(text);
-}
 
 function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
@@ -81,7 +60,12 @@ function hasBody(req: IncomingMessage): boolean {
   return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
-export function handleHttp(req: IncomingMessage, res: ServerResponse, policy: TargetPolicy): void {
+export function handleHttp(
+  req: IncomingMessage,
+  res: ServerResponse,
+  policy: TargetPolicy,
+  idleMs: number = CAMERA_IDLE_MS,
+): void {
   const method = req.method ?? '';
   if (method !== 'GET' && method !== 'POST') {
     sendBridgeError(res, 405, 'bad-request', 'only GET and POST are forwarded');
@@ -147,12 +131,19 @@ export function handleHttp(req: IncomingMessage, res: ServerResponse, policy: Ta
     res.writeHead(200, out);
   };
   const socketFailed = (error: NodeJS.ErrnoException) =>
-    fail(502, 'socket', `the camera connection failed: ${error.code ?? error.message}`);
+    error.code === 'ETIMEDOUT'
+      ? fail(504, 'timeout', 'the camera stopped answering')
+      : fail(502, 'socket', `the camera connection failed: ${error.code ?? error.message}`);
+  // Before the head, the page's own limits govern when it gave some (a camera may think long).
+  const limits: CameraLimits = {
+    idleMs,
+    headMs: timeoutMs !== undefined || responseStartMs !== undefined ? 0 : idleMs,
+  };
 
   try {
     upstream =
       method === 'GET'
-        ? getFromCamera(target, path, headers, res, answerHead, finish, socketFailed)
+        ? getFromCamera(target, path, headers, res, answerHead, finish, socketFailed, limits)
         : postToCamera(
             req,
             target,
@@ -166,6 +157,7 @@ export function handleHttp(req: IncomingMessage, res: ServerResponse, policy: Ta
             () => {
               bodySent = true;
             },
+            idleMs,
           );
   } catch (error) {
     // Header values that could not be sent as they are.
@@ -216,29 +208,36 @@ function getFromCamera(
   answerHead: AnswerHead,
   finish: () => void,
   socketFailed: (error: NodeJS.ErrnoException) => void,
+  limits: CameraLimits,
 ): { destroy(): void } {
   let answered = false;
-  return cameraGet(target, path, headers, {
-    onHead: (head) => {
-      answered = true;
-      answerHead(head.status, head.reason, withoutHopByHop(head.headers));
-      return {
-        write: (piece, flushed) => res.write(piece, flushed),
-        onceDrain: (resume) => res.once('drain', resume),
-      };
-    },
-    onEnd: () => {
-      finish();
-      res.end();
-    },
-    onError: (error) => {
-      if (answered) {
-        // Mid-body: the browser sees a cut connection, as it would from the camera itself.
+  return cameraGet(
+    target,
+    path,
+    headers,
+    {
+      onHead: (head) => {
+        answered = true;
+        answerHead(head.status, head.reason, withoutHopByHop(head.headers));
+        return {
+          write: (piece, flushed) => res.write(piece, flushed),
+          onceDrain: (resume) => res.once('drain', resume),
+        };
+      },
+      onEnd: () => {
         finish();
-        res.destroy();
-      } else socketFailed(error);
+        res.end();
+      },
+      onError: (error) => {
+        if (answered) {
+          // Mid-body: the browser sees a cut connection, as it would from the camera itself.
+          finish();
+          res.destroy();
+        } else socketFailed(error);
+      },
     },
-  });
+    limits,
+  );
 }
 
 function postToCamera(
@@ -252,6 +251,7 @@ function postToCamera(
   fail: (status: number, kind: BridgeErrorKind, text: string) => void,
   socketFailed: (error: NodeJS.ErrnoException) => void,
   onBodySent: () => void,
+  idleMs: number,
 ): { destroy(): void } {
   const upstream = httpRequest({
     host: target.host,
@@ -268,6 +268,12 @@ function postToCamera(
     answer.pipe(res);
     answer.on('end', finish);
     answer.on('error', () => fail(502, 'socket', 'the camera connection broke'));
+    // Once the camera answers, its silence is a stalled transfer (the browser gets a cut one).
+    answer.setTimeout(idleMs, () => {
+      finish();
+      upstream.destroy();
+      res.destroy();
+    });
   });
   req.pipe(upstream);
   return upstream;

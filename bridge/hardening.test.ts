@@ -2,12 +2,13 @@
 // browser: connection floods, smuggled bodies, oversized batches, framing, path tricks.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, request, type IncomingMessage, type Server } from 'node:http';
+import { Agent, createServer, request, type IncomingMessage, type Server } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { sameToken } from './guard';
+import { sameToken } from './access';
+import { ConnectionLimiter, CONNECTION_LIMITS } from './connections';
 import { ERROR_HEADER, STATUS_HEADER, TARGET_URL_HEADER } from './protocol';
 import { startBridge, type Bridge } from './server';
 import { send } from './testHttp';
@@ -113,6 +114,89 @@ describe('connection floods', () => {
       await strict.close();
     }
   }, 10_000);
+});
+
+describe('one client filling the connections', () => {
+  /** POSTs whose bodies come a byte at a time, from `from`, for as long as the test runs. */
+  async function trickle(port: number, count: number, from: string): Promise<() => void> {
+    const sockets = await Promise.all(
+      Array.from(
+        { length: count },
+        () =>
+          new Promise<Socket>((resolve) => {
+            const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+              resolve(socket),
+            );
+            socket.on('error', () => resolve(socket));
+          }),
+      ),
+    );
+    for (const socket of sockets) {
+      if (socket.destroyed) continue;
+      socket.write(
+        'POST /probe HTTP/1.1\r\nHost: 127.0.0.1\r\nx-vistrel-client: vistrel\r\n' +
+          'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+      );
+    }
+    const drip = setInterval(() => sockets.forEach((s) => s.writable && s.write(' ')), 3000);
+    // Until the bridge has taken in every connection it will take.
+    for (let last = -1; last !== bridge.connections(); ) {
+      last = bridge.connections();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    return () => {
+      clearInterval(drip);
+      sockets.forEach((socket) => socket.destroy());
+    };
+  }
+
+  test.each([
+    ['another address', '127.0.20.66'],
+    ['the address of the page itself', '127.0.0.1'],
+  ])(
+    '600 trickling POSTs from %s leave the page loading',
+    async (_case, from) => {
+      const stop = await trickle(bridge.port, 600, from);
+      try {
+        // As a browser loads a page: its files on connections opened at once.
+        const files = await Promise.all(['/', '/assets/app.js'].map((p) => send(bridge.url, p)));
+        expect(files.map((file) => file.status)).toEqual([200, 200]);
+        expect(bridge.connections()).toBeLessThanOrEqual(512);
+      } finally {
+        stop();
+      }
+    },
+    30_000,
+  );
+
+  test('a kept-alive connection keeps one time-out listener however many requests it carries', async () => {
+    const server = createServer((_req, res) => res.end('ok'));
+    const limiter = new ConnectionLimiter(server, CONNECTION_LIMITS);
+    const accepted: Socket[] = [];
+    server.on('connection', (socket: Socket) => accepted.push(socket));
+    await new Promise<void>((done) => server.listen(0, '127.0.20.1', done));
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const port = (server.address() as AddressInfo).port;
+      for (let i = 0; i < 30; i += 1) {
+        await new Promise<void>((done, fail) =>
+          request({ host: '127.0.20.1', port, agent }, (res) => {
+            res.resume();
+            res.on('end', done);
+          })
+            .on('error', fail)
+            .end(),
+        );
+      }
+      expect(accepted).toHaveLength(1);
+      expect(accepted[0]?.listenerCount('timeout')).toBeLessThanOrEqual(2);
+      expect(limiter.count).toBe(1);
+    } finally {
+      agent.destroy();
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+    }
+  });
 });
 
 describe('/http', () => {

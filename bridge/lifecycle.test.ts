@@ -18,10 +18,14 @@ const held = new Set<Socket>();
 let webDir: string;
 
 beforeAll(async () => {
-  // Accepts the stream connection and says nothing, ever.
+  // Answers ffmpeg's first request, so the restream waits for its picture, then says nothing ever.
   camera = createServer((socket) => {
     held.add(socket);
     socket.on('close', () => held.delete(socket));
+    socket.once('data', (chunk: Buffer) => {
+      const cseq = /CSeq:\s*(\d+)/i.exec(chunk.toString('latin1'))?.[1] ?? '1';
+      socket.write(`RTSP/1.0 200 OK\r\nCSeq: ${cseq}\r\nPublic: DESCRIBE, SETUP, PLAY\r\n\r\n`);
+    });
   });
   await new Promise<void>((resolve) => camera.listen(0, SILENT_CAMERA, resolve));
   cameraPort = (camera.address() as { port: number }).port;
@@ -72,28 +76,45 @@ async function until(condition: () => boolean, ms: number): Promise<boolean> {
 
 const BRIDGE_ARGS = ['--import', 'tsx', CLI, '--port', '0', '--no-demo', '--web-dir'];
 
-/** Starts the bridge, directly or under a launcher that stands for npm; resolves with its address. */
+type Launcher = 'none' | 'node' | 'npm';
+
+/**
+ * Starts the bridge directly, under a node launcher, or as `npm start` does: npm runs the script
+ * in a shell, and the shell runs the bridge. Resolves with the bridge's address and process.
+ */
 async function startBridge(
-  launcher: boolean,
+  launcher: Launcher,
 ): Promise<{ bridge: number; url: string; top: ChildProcess }> {
   const args = [...BRIDGE_ARGS, webDir];
-  const top = launcher
-    ? spawn(
-        process.execPath,
-        [
-          '-e',
-          `require('node:child_process').spawn(process.execPath, ${JSON.stringify(args)}, { stdio: 'inherit' }); setInterval(() => {}, 1000);`,
-        ],
-        { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-      )
-    : spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  const command = [process.execPath, ...args].map((arg) => `'${arg}'`).join(' ');
+  const child =
+    launcher === 'npm'
+      ? `spawn('/bin/sh', ['-c', ${JSON.stringify(command)}], { stdio: 'inherit', env: { ...process.env, npm_lifecycle_event: 'start' } })`
+      : `spawn(process.execPath, ${JSON.stringify(args)}, { stdio: 'inherit' })`;
+  const top =
+    launcher === 'none'
+      ? spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] })
+      : spawn(
+          process.execPath,
+          [
+            '-e',
+            `const { spawn } = require('node:child_process'); ${child}; setInterval(() => {}, 1000);`,
+          ],
+          { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+        );
   let output = '';
   top.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   top.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const started = await until(() => /running at http:\/\/[\d.:]+/.test(output), 20_000);
   if (!started) throw new Error(`the bridge did not start:\n${output}`);
   const url = /running at (http:\/\/[\d.:]+)/.exec(output)?.[1] ?? '';
-  const bridge = launcher ? (children(top.pid ?? 0)[0]?.pid ?? 0) : (top.pid ?? 0);
+  const below = (pid: number) => children(pid)[0]?.pid ?? 0;
+  const bridge =
+    launcher === 'npm'
+      ? below(below(top.pid ?? 0))
+      : launcher === 'node'
+        ? below(top.pid ?? 0)
+        : (top.pid ?? 0);
   return { bridge, url, top };
 }
 
@@ -110,16 +131,19 @@ function watch(url: string, path: string): void {
 }
 
 test.each([
-  ['SIGTERM', false],
-  ['SIGINT', false],
-  ['SIGHUP', false],
+  ['SIGTERM', 'none', 'SIGTERM'],
+  ['SIGINT', 'none', 'SIGINT'],
+  ['SIGHUP', 'none', 'SIGHUP'],
   // Nothing runs in the bridge then: its relay's sockets close with it and ffmpeg reads the end.
-  ['SIGKILL', false],
-  // npm and its shell die of a SIGTERM and leave the bridge behind; it notices and stops.
-  ['its launcher killed', true],
+  ['SIGKILL', 'none', 'SIGKILL'],
+  // Its launcher dies and leaves the bridge behind; it notices and stops.
+  ['its launcher killed', 'node', 'SIGKILL'],
+  // npm alone dies; its script's shell lives on as the bridge's parent.
+  ['SIGKILL to npm alone', 'npm', 'SIGKILL'],
+  ['SIGHUP to npm alone', 'npm', 'SIGHUP'],
 ] as const)(
   'stopped by %s, the bridge leaves no ffmpeg behind',
-  async (how, launcher) => {
+  async (_case, launcher, how) => {
     const { bridge, url, top } = await startBridge(launcher);
     try {
       for (const path of ['/a', '/a', '/b', '/c']) watch(url, path);
@@ -127,7 +151,7 @@ test.each([
       expect(await until(() => ffmpegs().length === 3, 10_000)).toBe(true);
       const pids = ffmpegs().map((child) => child.pid);
 
-      if (launcher) top.kill('SIGKILL');
+      if (launcher !== 'none') top.kill(how);
       else process.kill(bridge, how);
       expect(await until(() => !alive(bridge), 8_000)).toBe(true);
       expect(await until(() => pids.every((pid) => !alive(pid)), 5_000)).toBe(true);
@@ -143,7 +167,7 @@ test('a bridge that dies of an uncaught error leaves no ffmpeg behind', async ()
   const script = `
     const { Restream } = require(${JSON.stringify(join(ROOT, 'bridge', 'restream.ts'))});
     const { findFfmpeg } = require(${JSON.stringify(join(ROOT, 'bridge', 'mediaTools.ts'))});
-    const timings = { watchdogMs: 60000, startTimeoutMs: 60000, killGraceMs: 1000, viewerHighWaterBytes: 1 << 20 };
+    const timings = { watchdogMs: 60000, startTimeoutMs: 60000, answerTimeoutMs: 60000, killGraceMs: 1000, viewerHighWaterBytes: 1 << 20 };
     const target = { host: ${JSON.stringify(SILENT_CAMERA)}, port: ${cameraPort}, path: '/a' };
     const restream = new Restream(target, 'mp4', findFfmpeg(), timings, () => {}, 'rtsp://camera/a');
     const wait = setInterval(() => {

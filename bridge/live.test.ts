@@ -1,13 +1,19 @@
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, get, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import {
+  createServer as createNetServer,
+  type AddressInfo,
+  type Server as NetServer,
+  type Socket,
+} from 'node:net';
 
 import { loadClip, RtspServer, type H264Clip } from '../sim/rtsp';
 import { setDebugLogging } from '../src/Helper/log';
 import { LiveRestreamer, liveBusyText, liveTarget } from './live';
+import { findFfmpeg } from './mediaTools';
 import { fragmentStartsWithKey } from './mediaUnits';
 import { LOGIN_REFUSED } from './restream';
 import { REDIRECT_REFUSED } from './rtspRelay';
@@ -74,10 +80,19 @@ afterEach(() => {
   camera.redirect = null;
 });
 
-function open(query: string, authorization?: string, port = bridgePort): Promise<IncomingMessage> {
+function open(
+  query: string,
+  authorization?: string,
+  port = bridgePort,
+  from?: string,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = authorization ? { authorization } : {};
-    get({ host: '127.0.0.1', port, path: `/live?${query}`, headers }, resolve).on('error', reject);
+    const path = `/live?${query}`;
+    get({ host: '127.0.0.1', port, path, headers, localAddress: from }, resolve).on(
+      'error',
+      reject,
+    );
   });
 }
 
@@ -250,6 +265,101 @@ test('no log line of a live view holds the login', async () => {
     expect(lines.join('\n')).not.toContain(secret);
   }
 }, 20_000);
+
+// Watches /proc for the first ffmpeg the test process starts, reads the relay's one-time path off
+// its command line and asks the relay for the stream before ffmpeg can.
+const RACER = `
+  const { readdirSync, readFileSync } = require('node:fs');
+  const { connect } = require('node:net');
+  const parent = process.argv[1];
+  const look = setInterval(() => {
+    for (const pid of readdirSync('/proc').filter((name) => /^\\d+$/.test(name))) {
+      let cmdline, stat;
+      try {
+        stat = readFileSync('/proc/' + pid + '/stat', 'utf8');
+        cmdline = readFileSync('/proc/' + pid + '/cmdline', 'utf8');
+      } catch { continue; }
+      if (stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1] !== parent) continue;
+      const url = /rtsp:\\/\\/127\\.0\\.0\\.1:(\\d+)\\/[^\\0]+/.exec(cmdline);
+      if (!url) continue;
+      clearInterval(look);
+      const socket = connect(Number(url[1]), '127.0.0.1', () =>
+        socket.write('DESCRIBE ' + url[0] + ' RTSP/1.0\\r\\nCSeq: 1\\r\\n\\r\\n'));
+      let reply = '';
+      socket.on('data', (chunk) => (reply += chunk));
+      socket.on('error', () => undefined);
+      socket.on('close', () => { console.log('racer got: ' + (reply.split('\\r\\n')[0] || 'nothing')); process.exit(0); });
+      return;
+    }
+  }, 2);
+`;
+
+test('a local program racing ffmpeg to the relay gets nothing; the viewer gets the stream', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vistrel-race-'));
+  // ffmpeg a second late: the racer has all the time it needs to read the path and connect.
+  const late = join(dir, 'late-ffmpeg');
+  writeFileSync(late, `#!/bin/sh\nsleep 1\nexec ${JSON.stringify(findFfmpeg())} "$@"\n`);
+  chmodSync(late, 0o755);
+  const racer = spawn(process.execPath, ['-e', RACER, String(process.pid)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let said = '';
+  racer.stdout?.on('data', (chunk: Buffer) => (said += chunk.toString()));
+  const raced = new LiveRestreamer({ ffmpegPath: late, watchdogMs: 3000, killGraceMs: 500 });
+  const { server, port } = await serve(raced);
+  try {
+    const res = await open(streamQuery(), basic, port);
+    expect(res.statusCode).toBe(200);
+    expect((await readUntil(res, ['moof'])).includes('moof')).toBe(true);
+    await until(() => said.includes('racer got'), 'the racer never reached the relay');
+    expect(said).toContain('racer got: nothing');
+    res.destroy();
+  } finally {
+    racer.kill('SIGKILL');
+    await raced.close();
+    await shut(server);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 30_000);
+
+describe('a camera that accepts the stream connection and says nothing', () => {
+  const SILENT = '127.0.20.40';
+  let silent: NetServer;
+  let silentPort: number;
+  const held = new Set<Socket>();
+  beforeAll(async () => {
+    silent = createNetServer((socket) => {
+      held.add(socket);
+      socket.on('close', () => held.delete(socket));
+    });
+    await new Promise<void>((resolve) => silent.listen(0, SILENT, resolve));
+    silentPort = (silent.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    held.forEach((socket) => socket.destroy());
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  test('frees its places early, and one client cannot keep them from another', async () => {
+    const capped = new LiveRestreamer({ maxRestreams: 4, answerTimeoutMs: 800, killGraceMs: 300 });
+    const { server, port } = await serve(capped);
+    try {
+      const hogs = ['/a', '/b', '/c', '/d'].map((path) =>
+        open(streamQuery('mp4', SILENT, silentPort, path), undefined, port, '127.0.20.41'),
+      );
+      await until(() => capped.counts.restreams === 4, 'the four restreams did not start');
+      const viewer = await open(streamQuery(), basic, port, '127.0.20.42');
+      expect(viewer.statusCode).toBe(200);
+      // Well before the 10 s a camera has to show its first picture.
+      const answers = await Promise.all(hogs);
+      expect(answers.map((res) => res.statusCode).sort()).toEqual([503, 504, 504, 504]);
+      viewer.destroy();
+    } finally {
+      await capped.close();
+      await shut(server);
+    }
+  }, 8000);
+});
 
 describe('a camera that redirects', () => {
   let elsewhere: RtspServer;

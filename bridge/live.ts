@@ -19,14 +19,13 @@
 
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { sendBridgeError } from './forward';
+import { sendBridgeError } from './errors';
 import { findFfmpeg } from './mediaTools';
 import type { BridgeErrorKind } from './protocol';
 import { Restream, type LiveFormat, type RestreamTimings } from './restream';
 import type { RelayTarget } from './rtspRelay';
-import type { LiveContext } from './server';
+import type { LiveContext, LiveRequest, LiveResponse } from './server';
 
 export { contentTypeOf, ffmpegArgs, type LiveFormat } from './restream';
 
@@ -109,7 +108,7 @@ export function liveTarget(
   };
 }
 
-function fail(res: ServerResponse, status: number, kind: BridgeErrorKind, text: string): void {
+function fail(res: LiveResponse, status: number, kind: BridgeErrorKind, text: string): void {
   sendBridgeError(res, status, kind, `${text}\n`);
 }
 
@@ -124,11 +123,14 @@ export class LiveRestreamer {
   private readonly timings: RestreamTimings;
   private readonly maxRestreams: number;
   private readonly restreams = new Map<string, Restream>();
+  /** The address of the client that started each restream. */
+  private readonly owners = new Map<Restream, string>();
 
   constructor(private readonly options: LiveOptions = {}) {
     this.timings = {
       watchdogMs: options.watchdogMs ?? 4000,
       startTimeoutMs: options.startTimeoutMs ?? 10_000,
+      answerTimeoutMs: options.answerTimeoutMs ?? 3000,
       killGraceMs: options.killGraceMs ?? 1000,
       viewerHighWaterBytes: options.viewerHighWaterBytes ?? 1024 * 1024,
     };
@@ -149,7 +151,7 @@ export class LiveRestreamer {
     return { restreams: this.restreams.size, viewers };
   }
 
-  handle = (req: IncomingMessage, res: ServerResponse, ctx: LiveContext): void => {
+  handle = (req: LiveRequest, res: LiveResponse, ctx: LiveContext): void => {
     if (req.method !== 'GET') {
       fail(res, 405, 'bad-request', 'only GET');
       return;
@@ -173,8 +175,9 @@ export class LiveRestreamer {
     }
     const key = restreamKey(target.relay, format);
     let restream = this.restreams.get(key);
+    const client = req.socket.remoteAddress ?? '';
     if (!restream) {
-      if (this.restreams.size >= this.maxRestreams) {
+      if (this.restreams.size >= this.maxRestreams && !this.makeRoomFor(client)) {
         fail(res, 503, 'refused', liveBusyText(this.maxRestreams));
         return;
       }
@@ -190,14 +193,37 @@ export class LiveRestreamer {
         this.timings,
         () => {
           if (this.restreams.get(key) === started) this.restreams.delete(key);
+          this.owners.delete(started);
         },
         target.publicUrl,
       );
       restream = started;
       this.restreams.set(key, started);
+      this.owners.set(started, client);
     }
     restream.join(res, track);
   };
+
+  /**
+   * At the cap, a client holding more than its share (the cap split among the clients holding
+   * places and this newcomer) gives up one restream that has no picture yet. Playing restreams
+   * are never taken, so a viewer who sees video keeps it.
+   */
+  private makeRoomFor(client: string): boolean {
+    const held = new Map<string, Restream[]>();
+    for (const [restream, owner] of this.owners) {
+      held.set(owner, [...(held.get(owner) ?? []), restream]);
+    }
+    const clients = held.size + (held.has(client) ? 0 : 1);
+    const share = Math.max(1, Math.floor(this.maxRestreams / clients));
+    const [greediest] = [...held.entries()]
+      .filter(([owner, list]) => owner !== client && list.length > share)
+      .sort((a, b) => b[1].length - a[1].length);
+    const waiting = greediest?.[1].filter((restream) => !restream.playing).at(-1);
+    if (!waiting) return false;
+    waiting.yieldPlace(liveBusyText(this.maxRestreams));
+    return true;
+  }
 
   /** Ends every restream and waits until each ffmpeg is gone. */
   async close(): Promise<void> {

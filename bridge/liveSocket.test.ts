@@ -1,21 +1,35 @@
+// The live socket under a page that plays from it and under hostile clients: bad first messages,
+// bad frames, ping floods, readers that stop reading. No client input may end the bridge.
+
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import { sendBridgeError } from './forward';
-import { frame, parseSocketRequest, readFrames } from './liveSocket';
+import * as fc from 'fast-check';
+import WebSocket from 'ws';
+
+import { sendBridgeError } from './errors';
+import { parseSocketRequest } from './liveSocket';
 import { startBridge, type Bridge, type LiveHandler } from './server';
+import { send } from './testHttp';
+
+const ROOT = join(__dirname, '..');
 
 /** A browser's frame: masked, as every client frame must be. */
-function clientFrame(opcode: number, text: string): Buffer {
-  const payload = Buffer.from(text);
-  const mask = randomBytes(4);
-  const masked = Buffer.from(payload.map((byte, i) => byte ^ (mask[i % 4] ?? 0)));
+function clientFrame(opcode: number, payload: Buffer | string, masked = true): Buffer {
+  const bytes = Buffer.from(payload);
+  const mask = masked ? randomBytes(4) : Buffer.alloc(0);
+  const body = masked ? Buffer.from(bytes.map((byte, i) => byte ^ (mask[i % 4] ?? 0))) : bytes;
+  const bit = masked ? 0x80 : 0;
   const length =
-    payload.length < 126
-      ? Buffer.from([0x80 | payload.length])
-      : Buffer.from([0x80 | 126, payload.length >> 8, payload.length & 0xff]);
-  return Buffer.concat([Buffer.from([0x80 | opcode]), length, mask, masked]);
+    bytes.length < 126
+      ? Buffer.from([bit | bytes.length])
+      : Buffer.from([bit | 126, bytes.length >> 8, bytes.length & 0xff]);
+  return Buffer.concat([Buffer.from([0x80 | opcode]), length, mask, body]);
 }
 
 type Message = { opcode: number; data: Buffer };
@@ -43,18 +57,19 @@ function serverFrames(socket: Duplex, onMessage: (message: Message) => void): vo
   });
 }
 
-interface OpenSocket {
+interface RawSocket {
   socket: Duplex;
   messages: Message[];
   closed: Promise<void>;
 }
 
-function openSocket(bridge: Bridge, headers: Record<string, string> = {}): Promise<OpenSocket> {
-  const host = `${bridge.host}:${bridge.port}`;
+/** The handshake by hand, so that a test can then send any bytes at all. */
+function rawSocket(url: string, headers: Record<string, string> = {}): Promise<RawSocket> {
+  const { hostname, port, host } = new URL(url);
   return new Promise((resolve, reject) => {
     const upgrade = request({
-      host: bridge.host,
-      port: bridge.port,
+      host: hostname,
+      port,
       path: '/live-socket',
       headers: {
         connection: 'Upgrade',
@@ -67,8 +82,15 @@ function openSocket(bridge: Bridge, headers: Record<string, string> = {}): Promi
     });
     upgrade.on('upgrade', (_res, socket) => {
       const messages: Message[] = [];
-      serverFrames(socket, (message) => messages.push(message));
-      const closed = new Promise<void>((done) => socket.on('close', () => done()));
+      // A close frame from the bridge ends the exchange; its connection follows soon after.
+      let done = () => {};
+      const closed = new Promise<void>((resolve) => (done = resolve));
+      serverFrames(socket, (message) => {
+        messages.push(message);
+        if (message.opcode === 8) done();
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => done());
       resolve({ socket, messages, closed });
     });
     upgrade.on('response', (res) => reject(new Error(`answered ${res.statusCode}`)));
@@ -79,16 +101,37 @@ function openSocket(bridge: Bridge, headers: Record<string, string> = {}): Promi
 
 const texts = (messages: Message[]) =>
   messages.filter((m) => m.opcode === 1).map((m) => JSON.parse(m.data.toString()) as unknown);
+const closeCode = (messages: Message[]) => {
+  const close = messages.find((m) => m.opcode === 8);
+  return close && close.data.length >= 2 ? close.data.readUInt16BE(0) : undefined;
+};
 
-let bridge: Bridge;
-let seen: { url?: string; authorization?: string; origin?: string; left: boolean }[];
+/** A page's socket, as the browser opens it. */
+function pageSocket(bridge: Bridge): Promise<WebSocket> {
+  const ws = new WebSocket(`ws://${bridge.host}:${bridge.port}/live-socket`, {
+    origin: `http://${bridge.host}:${bridge.port}`,
+  });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !check(); i += 1) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+type Seen = { url?: string; authorization?: string; address?: string; left: boolean };
+let seen: Seen[];
 
 // Stands in for the restreams: a few chunks, then holds the stream open until the viewer leaves.
 const live: LiveHandler = (req, res) => {
-  const viewer = {
+  const auth = req.headers.authorization;
+  const viewer: Seen = {
     url: req.url,
-    authorization: req.headers.authorization,
-    origin: req.headers.origin,
+    authorization: Array.isArray(auth) ? auth[0] : auth,
+    address: req.socket.remoteAddress,
     left: false,
   };
   seen.push(viewer);
@@ -96,6 +139,7 @@ const live: LiveHandler = (req, res) => {
     sendBridgeError(res, 503, 'refused', 'too many live streams\n');
     return;
   }
+  if (req.url?.includes('throw')) throw new Error('the handler broke');
   res.writeHead(200, { 'content-type': 'video/mp4' });
   res.write(Buffer.from('ftyp'));
   res.write(Buffer.alloc(70_000, 7));
@@ -104,6 +148,7 @@ const live: LiveHandler = (req, res) => {
   });
 };
 
+let bridge: Bridge;
 beforeAll(async () => {
   bridge = await startBridge({ port: 0, live });
 });
@@ -112,55 +157,117 @@ beforeEach(() => {
   seen = [];
 });
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
-}
+const stream = `/live?url=${encodeURIComponent('rtsp://127.0.20.9/live2.sdp')}&format=mp4`;
 
-test('streams /live as binary messages; the login reaches /live, and closing ends the stream', async () => {
-  const open = await openSocket(bridge);
-  const path = `/live?url=${encodeURIComponent('rtsp://127.0.0.9/live2.sdp')}&format=mp4`;
-  open.socket.write(clientFrame(1, JSON.stringify({ path, authorization: 'Basic YTpi' })));
-  await until(() => open.messages.filter((m) => m.opcode === 2).length >= 2);
-  expect(texts(open.messages)).toEqual([{ status: 200 }]);
-  const bytes = Buffer.concat(open.messages.filter((m) => m.opcode === 2).map((m) => m.data));
-  expect(bytes.length).toBe(4 + 70_000);
-  expect(seen).toEqual([
-    {
-      url: path,
-      authorization: 'Basic YTpi',
-      origin: `http://127.0.0.1:${bridge.port}`,
-      left: false,
-    },
-  ]);
+describe('a page playing from the socket', () => {
+  test('streams /live as binary messages on one connection; closing ends the stream', async () => {
+    const ws = await pageSocket(bridge);
+    const messages: { text?: unknown; bytes?: number }[] = [];
+    ws.on('message', (data: Buffer, binary: boolean) =>
+      messages.push(binary ? { bytes: data.length } : { text: JSON.parse(data.toString()) }),
+    );
+    ws.send(JSON.stringify({ path: stream, authorization: 'Basic YTpi' }));
+    await until(() => messages.filter((m) => m.bytes).length >= 2);
+    expect(messages[0]).toEqual({ text: { status: 200 } });
+    expect(messages.reduce((sum, m) => sum + (m.bytes ?? 0), 0)).toBe(4 + 70_000);
+    expect(seen).toEqual([
+      { url: stream, authorization: 'Basic YTpi', address: '127.0.0.1', left: false },
+    ]);
+    // The stream is served in the bridge itself: the viewer's socket is its only connection.
+    expect(bridge.connections()).toBe(1);
 
-  open.socket.write(clientFrame(8, ''));
-  await open.closed;
-  await until(() => seen[0]?.left === true);
+    ws.close();
+    await until(() => seen[0]?.left === true);
+  });
+
+  test('a refusal of /live arrives as its status, kind and text, then the socket closes', async () => {
+    const open = await rawSocket(bridge.url);
+    open.socket.write(clientFrame(1, JSON.stringify({ path: '/live?url=busy' })));
+    await open.closed;
+    expect(texts(open.messages)).toEqual([
+      { status: 503, error: 'refused', text: 'too many live streams' },
+    ]);
+  });
+
+  test('a handler that throws is a refusal of that socket only', async () => {
+    const open = await rawSocket(bridge.url);
+    open.socket.write(clientFrame(1, JSON.stringify({ path: '/live?url=throw' })));
+    await open.closed;
+    expect(texts(open.messages)).toMatchObject([{ status: 500, error: 'socket' }]);
+    expect((await send(bridge.url, '/network')).status).toBe(200);
+  });
 });
 
-test('a refusal of /live arrives as its status, kind and text, then the socket closes', async () => {
-  const open = await openSocket(bridge);
-  open.socket.write(clientFrame(1, JSON.stringify({ path: '/live?url=busy' })));
-  await open.closed;
-  expect(texts(open.messages)).toEqual([
-    { status: 503, error: 'refused', text: 'too many live streams' },
-  ]);
+describe('first messages that are not a stream request', () => {
+  test.each([
+    ['another route', JSON.stringify({ path: '/http' })],
+    [
+      'a header break in the login',
+      JSON.stringify({ path: '/live?url=x', authorization: 'a\r\nx: y' }),
+    ],
+    ['a path outside Latin-1', JSON.stringify({ path: '/live?€' })],
+    ['a control character in the path', JSON.stringify({ path: '/live?\u0001' })],
+    ['a control character in the login', JSON.stringify({ path: stream, authorization: '\u0001' })],
+    ['a token outside Latin-1', JSON.stringify({ path: stream, token: '€' })],
+    ['no JSON', 'hello'],
+    ['JSON that is no object', '"/live?url=x"'],
+  ])('%s closes the socket without reaching /live', async (_case, text) => {
+    const open = await rawSocket(bridge.url);
+    open.socket.write(clientFrame(1, text));
+    await open.closed;
+    expect(seen).toEqual([]);
+    expect(closeCode(open.messages)).toBe(1008);
+  });
+
+  test('a second request on a streaming socket closes it', async () => {
+    const open = await rawSocket(bridge.url);
+    open.socket.write(clientFrame(1, JSON.stringify({ path: stream })));
+    await until(() => texts(open.messages).length === 1);
+    open.socket.write(clientFrame(1, JSON.stringify({ path: stream })));
+    await open.closed;
+    expect(closeCode(open.messages)).toBe(1008);
+    await until(() => seen[0]?.left === true);
+  });
+
+  test('parses the request the player sends', () => {
+    expect(
+      parseSocketRequest(JSON.stringify({ path: stream, token: 't', authorization: '' })),
+    ).toEqual({
+      path: stream,
+      token: 't',
+    });
+  });
 });
 
-test.each([
-  ['another route', JSON.stringify({ path: '/http' })],
-  [
-    'a header break in the login',
-    JSON.stringify({ path: '/live?url=x', authorization: 'a\r\nx: y' }),
-  ],
-  ['no JSON', 'hello'],
-])('the socket closes on %s without reaching /live', async (_case, text) => {
-  const open = await openSocket(bridge);
-  open.socket.write(clientFrame(1, text));
-  await open.closed;
-  expect(seen).toEqual([]);
-  expect(open.messages.at(-1)?.data.readUInt16BE(0)).toBe(1008);
+describe('frames the protocol does not allow', () => {
+  test.each([
+    ['a ping longer than a control frame may be', clientFrame(9, Buffer.alloc(8 * 1024, 1)), 1002],
+    ['an unmasked frame', clientFrame(1, '{}', false), 1002],
+    ['a message longer than any request', clientFrame(1, Buffer.alloc(9 * 1024, 0x20)), 1009],
+    ['a request sent as binary', clientFrame(2, JSON.stringify({ path: stream })), 1008],
+  ])('%s closes the socket', async (_case, bytes, code) => {
+    const open = await rawSocket(bridge.url);
+    open.socket.write(bytes);
+    await open.closed;
+    expect(closeCode(open.messages)).toBe(code);
+    expect(seen).toEqual([]);
+  });
+
+  test('a client that floods pings and never reads is dropped, not buffered', async () => {
+    const open = await rawSocket(bridge.url);
+    // Reads nothing: the pongs pile up on the bridge's side until it lets the client go.
+    open.socket.pause();
+    const ping = clientFrame(9, Buffer.alloc(125, 1));
+    const flood = setInterval(() => {
+      if (!open.socket.destroyed) open.socket.write(Buffer.concat(Array(2000).fill(ping)));
+    }, 5);
+    try {
+      await open.closed;
+    } finally {
+      clearInterval(flood);
+    }
+    expect((await send(bridge.url, '/network')).status).toBe(200);
+  }, 20_000);
 });
 
 describe('a bridge open to the network', () => {
@@ -174,31 +281,57 @@ describe('a bridge open to the network', () => {
     });
   });
   afterAll(() => guarded.close());
-  const path = '/live?url=rtsp%3A%2F%2F127.0.0.9%2Flive1.sdp';
 
   test('serves the stream only with the access token from the first message', async () => {
-    const without = await openSocket(guarded);
-    without.socket.write(clientFrame(1, JSON.stringify({ path })));
+    const without = await rawSocket(guarded.url);
+    without.socket.write(clientFrame(1, JSON.stringify({ path: stream })));
     await without.closed;
     expect(texts(without.messages)).toEqual([
       { status: 401, error: 'refused', text: expect.any(String) },
     ]);
-    expect(seen).toEqual([]);
 
-    const wrong = await openSocket(guarded);
-    wrong.socket.write(clientFrame(1, JSON.stringify({ path, token: 'guess' })));
+    const wrong = await rawSocket(guarded.url);
+    wrong.socket.write(clientFrame(1, JSON.stringify({ path: stream, token: 'guess' })));
     await wrong.closed;
     expect(texts(wrong.messages)).toMatchObject([{ status: 403 }]);
     expect(seen).toEqual([]);
   });
 
-  test('a socket carrying a stream outlives the idle time-out of quiet connections', async () => {
-    const open = await openSocket(guarded);
-    open.socket.write(clientFrame(1, JSON.stringify({ path, token: 'the-token' })));
+  test('a page that stops reading its stream is dropped, and its stream ends', async () => {
+    const flowing: LiveHandler = (req, res) => {
+      const viewer: Seen = { url: req.url, left: false };
+      seen.push(viewer);
+      res.writeHead(200, { 'content-type': 'video/mp4' });
+      // As the restream does: a viewer a megabyte behind is skipped ahead, never buffered more.
+      const feed = setInterval(() => {
+        if (res.writableLength < 1024 * 1024) res.write(Buffer.alloc(64 * 1024, 1));
+      }, 5);
+      res.on('close', () => {
+        clearInterval(feed);
+        viewer.left = true;
+      });
+    };
+    const streaming = await startBridge({ port: 0, live: flowing, limits: { idleTimeoutMs: 300 } });
+    try {
+      const open = await rawSocket(streaming.url);
+      open.socket.write(clientFrame(1, JSON.stringify({ path: stream })));
+      await until(() => texts(open.messages).length === 1);
+      open.socket.pause();
+      await until(() => seen[0]?.left === true);
+    } finally {
+      await streaming.close();
+    }
+  });
+
+  test('a socket carrying a stream outlives the idle time-out; a silent one does not', async () => {
+    const silent = await rawSocket(guarded.url);
+    const open = await rawSocket(guarded.url);
+    open.socket.write(clientFrame(1, JSON.stringify({ path: stream, token: 'the-token' })));
     await until(() => texts(open.messages).length === 1);
     expect(texts(open.messages)).toEqual([{ status: 200 }]);
     // The stand-in sends nothing after its first chunks.
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    await silent.closed;
+    await new Promise((resolve) => setTimeout(resolve, 500));
     expect(open.socket.destroyed).toBe(false);
     expect(seen[0]?.left).toBe(false);
     open.socket.destroy();
@@ -206,21 +339,99 @@ describe('a bridge open to the network', () => {
   });
 });
 
-test('a page of another origin gets no socket', async () => {
-  await expect(openSocket(bridge, { origin: 'http://evil.example' })).rejects.toThrow(
+test('a page of another origin, or a client without one, gets no socket', async () => {
+  await expect(rawSocket(bridge.url, { origin: 'http://evil.example' })).rejects.toThrow(
     'answered 403',
   );
+  const bare = { origin: '' };
+  await expect(rawSocket(bridge.url, bare)).rejects.toThrow('answered 403');
 });
 
-test('frames: lengths of each size, unmasked client frames refused', () => {
-  for (const size of [5, 200, 70_000]) {
-    const sent = frame(2, Buffer.alloc(size, 1));
-    expect(sent.length - size).toBe(size < 126 ? 2 : size < 65536 ? 4 : 10);
-  }
-  expect(readFrames(frame(1, Buffer.from('x')))).toBeNull();
-  const read = readFrames(clientFrame(1, 'hello'));
-  expect(read?.frames.map((f) => f.payload.toString())).toEqual(['hello']);
-  expect(parseSocketRequest(JSON.stringify({ path: '/live?url=a' }))).toEqual({
-    path: '/live?url=a',
+describe('the bridge as npm start runs it, under hostile sockets', () => {
+  let child: ChildProcess;
+  let url: string;
+  let token: string;
+  let webDir: string;
+  let output = '';
+
+  beforeAll(async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'vistrel-socket-'));
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
+    const args = ['--import', 'tsx', join(ROOT, 'bridge', 'cli.ts')];
+    args.push('--host', '127.0.20.1', '--port', '0', '--no-demo', '--require-token');
+    child = spawn(process.execPath, [...args, '--web-dir', webDir], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    for (let i = 0; i < 400 && !/token=\S+/.test(output); i += 1) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const found = /with (http:\/\/[\d.:]+)\/\?token=(\S+)/.exec(output);
+    if (!found?.[1] || !found[2]) throw new Error(`the bridge did not start:\n${output}`);
+    url = found[1];
+    token = found[2];
+  }, 30_000);
+
+  afterAll(() => {
+    child.kill('SIGKILL');
+    rmSync(webDir, { recursive: true, force: true });
   });
+
+  const answersItsPage = async () => {
+    expect(child.exitCode).toBeNull();
+    const page = await send(url, '/');
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).toContain('id="root"');
+  };
+
+  test.each([
+    ['a path outside Latin-1', { path: '/live?€' }],
+    ['a control character in the path', { path: '/live?\u0001' }],
+    ['a control character in the login', { path: stream, authorization: '\u0001' }],
+    ['a token outside Latin-1', { path: stream, token: '€' }],
+  ])('%s, with or without the token, is refused and the bridge goes on', async (_case, message) => {
+    for (const withToken of [false, true]) {
+      const open = await rawSocket(url);
+      const sent = withToken && !('token' in message) ? { ...message, token } : message;
+      open.socket.write(clientFrame(1, JSON.stringify(sent)));
+      await open.closed;
+      await answersItsPage();
+    }
+  });
+
+  test('random first messages and frames leave the bridge answering its page', async () => {
+    const text = fc.string({ unit: 'binary', maxLength: 40 });
+    const request = fc.record(
+      {
+        path: fc.oneof(
+          text.map((t) => `/live?${t}`),
+          text,
+        ),
+        authorization: fc.oneof(text, fc.constant('Basic YTpi')),
+        token: fc.oneof(text, fc.constant('TOKEN')),
+      },
+      { requiredKeys: [] },
+    );
+    const first = fc.oneof(
+      request.map((r) =>
+        clientFrame(1, JSON.stringify(r).replace('"TOKEN"', JSON.stringify(token))),
+      ),
+      fc.uint8Array({ maxLength: 300 }).map((bytes) => Buffer.from(bytes)),
+      fc
+        .tuple(fc.integer({ min: 0, max: 15 }), fc.uint8Array({ maxLength: 200 }), fc.boolean())
+        .map(([opcode, bytes, masked]) => clientFrame(opcode, Buffer.from(bytes), masked)),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(first, { minLength: 1, maxLength: 3 }), async (frames) => {
+        const open = await rawSocket(url);
+        open.socket.write(Buffer.concat(frames));
+        await Promise.race([open.closed, new Promise((r) => setTimeout(r, 150))]);
+        open.socket.destroy();
+        await answersItsPage();
+      }),
+      { seed: 20_11, numRuns: 60 },
+    );
+  }, 60_000);
 });

@@ -3,35 +3,45 @@
 // grid of more than four tiles would starve itself and every other request of the app. WebSockets
 // do not count against that limit.
 //
-//   browser → GET /live-socket, Upgrade: websocket       (same-origin browsers only)
+//   browser → GET /live-socket, Upgrade: websocket       (admitted by the access policy)
 //   browser → one text message {"path": "/live?url=…&format=mp4", "authorization"?: "Basic …",
 //             "token"?: the bridge's access token}
 //   bridge  → one text message {"status": 200} or {"status": 4xx/5xx, "error": kind, "text": …}
 //   bridge  → binary messages: the stream, as `/live` sends it
 //   either side closing the socket ends the stream.
 //
-// The bridge asks its own `/live` for the stream, with the upgrade request's Host and Origin and
-// the message's login and token, so the stream passes the same guard (the token included) and
-// joins the same restreams as any other viewer.
+// The framing is the `ws` package's: its limits refuse a message longer than a request can be and
+// control frames longer than the protocol allows, and a client that does not read the pongs it
+// asked for is dropped. The stream itself is served in this process by the `/live` handler, as a
+// viewer whose queue is the socket's: one connection per viewer, the token checked once, here.
 
-import { createHash } from 'node:crypto';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import { CLIENT_HEADER, ERROR_HEADER, TOKEN_HEADER } from './protocol';
+import { warn } from '../src/Helper/log';
+import { checkToken } from './access';
+import { sendBridgeError } from './errors';
+import { ERROR_HEADER, type BridgeErrorKind } from './protocol';
+import type { LiveContext, LiveHandler, LiveRequest, LiveResponse } from './server';
 
-export const LIVE_SOCKET_PATH = '/live-socket';
-
-const ACCEPT_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 /** The one message a page sends is a short request; anything longer is not ours. */
-const MAX_CLIENT_MESSAGE = 8 * 1024;
+export const MAX_CLIENT_MESSAGE = 8 * 1024;
 const MAX_ERROR_TEXT = 4 * 1024;
-
-const OP_TEXT = 0x1;
-const OP_BINARY = 0x2;
-const OP_CLOSE = 0x8;
-const OP_PING = 0x9;
-const OP_PONG = 0xa;
+/**
+ * Bytes queued for a viewer past which it is dropped. The restream already skips a slow viewer
+ * ahead once a megabyte waits, so only a page that has stopped reading gets this far.
+ */
+const MAX_QUEUED_BYTES = 8 * 1024 * 1024;
+/**
+ * A queue above this, of which nothing went out in the stall time, is a page that has stopped
+ * reading: it is dropped rather than kept, skipped ahead, for ever. A slow page still reading is
+ * only skipped ahead.
+ */
+const STALLED_BYTES = 1024 * 1024;
+/** Pongs a client may leave unread before it is dropped. */
+const MAX_UNREAD_PONGS = 16;
+const CLOSE_TIMEOUT_MS = 1000;
 
 export interface LiveSocketRequest {
   path: string;
@@ -45,63 +55,9 @@ export interface LiveSocketAnswer {
   text?: string;
 }
 
-/** One server-to-browser frame (servers never mask). */
-export function frame(opcode: number, payload: Buffer): Buffer {
-  const length = payload.length;
-  let header: Buffer;
-  if (length < 126) {
-    header = Buffer.from([0x80 | opcode, length]);
-  } else if (length < 0x10000) {
-    header = Buffer.alloc(4);
-    header[0] = 0x80 | opcode;
-    header[1] = 126;
-    header.writeUInt16BE(length, 2);
-  } else {
-    header = Buffer.alloc(10);
-    header[0] = 0x80 | opcode;
-    header[1] = 127;
-    header.writeBigUInt64BE(BigInt(length), 2);
-  }
-  return Buffer.concat([header, payload]);
-}
-
-export type ClientFrame = { fin: boolean; opcode: number; payload: Buffer };
-
-/**
- * Takes whole frames off the front of `buffer`. Browser frames are always masked; an unmasked or
- * oversized one is a protocol error (null), which closes the socket.
- */
-export function readFrames(buffer: Buffer): { frames: ClientFrame[]; rest: Buffer } | null {
-  const frames: ClientFrame[] = [];
-  let offset = 0;
-  for (;;) {
-    if (buffer.length - offset < 2) break;
-    const first = buffer[offset] ?? 0;
-    const second = buffer[offset + 1] ?? 0;
-    if ((second & 0x80) === 0) return null;
-    let length = second & 0x7f;
-    let at = offset + 2;
-    if (length === 126) {
-      if (buffer.length < at + 2) break;
-      length = buffer.readUInt16BE(at);
-      at += 2;
-    } else if (length === 127) {
-      if (buffer.length < at + 8) break;
-      const long = buffer.readBigUInt64BE(at);
-      if (long > BigInt(MAX_CLIENT_MESSAGE)) return null;
-      length = Number(long);
-      at += 8;
-    }
-    if (length > MAX_CLIENT_MESSAGE) return null;
-    if (buffer.length < at + 4 + length) break;
-    const mask = buffer.subarray(at, at + 4);
-    const payload = Buffer.from(buffer.subarray(at + 4, at + 4 + length));
-    for (let i = 0; i < payload.length; i += 1) payload[i] = (payload[i] ?? 0) ^ (mask[i % 4] ?? 0);
-    frames.push({ fin: (first & 0x80) !== 0, opcode: first & 0x0f, payload });
-    offset = at + 4 + length;
-  }
-  return { frames, rest: buffer.subarray(offset) };
-}
+// Printable ASCII: what a /live path and header values hold once the page has encoded them.
+const PATH = /^\/live\?[\x21-\x7e]*$/;
+const HEADER_VALUE = /^[\x20-\x7e]*$/;
 
 /** The request a page sent, or null when it is not a `/live` stream request. */
 export function parseSocketRequest(text: string): LiveSocketRequest | null {
@@ -114,163 +70,191 @@ export function parseSocketRequest(text: string): LiveSocketRequest | null {
   if (typeof value !== 'object' || value === null) return null;
   const { path, authorization, token } = value as Record<string, unknown>;
   // Only the live route: the socket must not become a way into the bridge's other routes.
-  if (typeof path !== 'string' || !path.startsWith('/live?') || /[\s#]/.test(path)) return null;
+  if (typeof path !== 'string' || !PATH.test(path)) return null;
   const request: LiveSocketRequest = { path };
   for (const [name, given] of [
     ['authorization', authorization],
     ['token', token],
   ] as const) {
     if (given === undefined || given === null || given === '') continue;
-    // Header values: nothing that could end the header and start another.
-    if (typeof given !== 'string' || /[\r\n\0]/.test(given)) return null;
+    if (typeof given !== 'string' || !HEADER_VALUE.test(given)) return null;
     request[name] = given;
   }
   return request;
 }
 
-function single(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
+/** The socket as the `/live` handler's viewer: the answer's head becomes the first message. */
+class SocketViewer implements LiveResponse {
+  headersSent = false;
+  private status = 0;
+  private kind: string | undefined;
+  private stall: NodeJS.Timeout | null = null;
+  private queuedTotal = 0;
 
-function handshakeError(socket: Duplex, status: number, reason: string): void {
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
-/**
- * Completes the handshake of an upgrade request the guard admitted and serves the stream it asks
- * for from the bridge's own `/live` at `self`.
- */
-export function acceptLiveSocket(
-  req: IncomingMessage,
-  socket: Duplex,
-  head: Buffer,
-  bridge: {
-    /** Where the bridge's own `/live` answers. */
-    self: { host: string; port: number };
-    /** The socket carries a stream now: keep it from idle time-outs and eviction. */
-    hold?: () => void;
-  },
-): void {
-  const key = single(req.headers['sec-websocket-key']);
-  const upgrade = single(req.headers.upgrade)?.toLowerCase();
-  if (req.method !== 'GET' || upgrade !== 'websocket' || !key) {
-    handshakeError(socket, 400, 'Bad Request');
-    return;
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly hold: () => void,
+    private readonly stallMs: number,
+  ) {
+    ws.once('close', () => {
+      if (this.stall) clearTimeout(this.stall);
+    });
   }
-  if (single(req.headers['sec-websocket-version']) !== '13') {
-    socket.end('HTTP/1.1 426 Upgrade Required\r\nSec-WebSocket-Version: 13\r\n\r\n');
-    return;
+
+  private get sent(): number {
+    return this.queuedTotal - this.ws.bufferedAmount;
   }
-  const accept = createHash('sha1')
-    .update(key + ACCEPT_GUID)
-    .digest('base64');
-  socket.write(
-    'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-      `Sec-WebSocket-Accept: ${accept}\r\n\r\n`,
-  );
 
-  let buffered = head;
-  let stream: ReturnType<typeof httpRequest> | null = null;
-  let closed = false;
+  private watchStall(): void {
+    if (this.stall || this.ws.bufferedAmount <= STALLED_BYTES) return;
+    const mark = this.sent;
+    this.stall = setTimeout(() => {
+      this.stall = null;
+      if (this.sent <= mark && this.ws.bufferedAmount > STALLED_BYTES) this.ws.terminate();
+      else this.watchStall();
+    }, this.stallMs);
+  }
 
-  const close = (code = 1000) => {
-    if (closed) return;
-    closed = true;
-    stream?.destroy();
-    const payload = Buffer.alloc(2);
-    payload.writeUInt16BE(code, 0);
-    socket.end(frame(OP_CLOSE, payload));
-  };
-  const sendText = (answer: LiveSocketAnswer) => {
-    if (!closed) socket.write(frame(OP_TEXT, Buffer.from(JSON.stringify(answer))));
-  };
+  get writableLength(): number {
+    return this.ws.bufferedAmount;
+  }
 
-  const start = (wanted: LiveSocketRequest) => {
-    const headers: Record<string, string> = {
-      'sec-fetch-site': 'same-origin',
-      [CLIENT_HEADER]: 'vistrel',
-    };
-    for (const name of ['host', 'origin']) {
-      const value = single(req.headers[name]);
-      if (value !== undefined) headers[name] = value;
+  writeHead(status: number, headers: Record<string, string> = {}): this {
+    this.headersSent = true;
+    this.status = status;
+    this.kind = headers[ERROR_HEADER];
+    if (status === 200 && this.kind === undefined) {
+      this.hold();
+      this.answer({ status: 200 });
     }
-    if (wanted.authorization) headers.authorization = wanted.authorization;
-    if (wanted.token) headers[TOKEN_HEADER] = wanted.token;
-    const { host, port } = bridge.self;
-    stream = httpRequest({ host, port, path: wanted.path, headers });
-    stream.on('response', (response) => {
-      const error = single(response.headers[ERROR_HEADER]);
-      if (response.statusCode !== 200 || error !== undefined) {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          text = (text + chunk).slice(0, MAX_ERROR_TEXT);
-        });
-        response.on('end', () => {
-          sendText({ status: response.statusCode ?? 502, error, text: text.trim() });
-          close();
-        });
-        return;
-      }
-      sendText({ status: 200 });
-      bridge.hold?.();
-      response.on('data', (chunk: Buffer) => {
-        if (closed) return;
-        // A page that cannot keep up slows the restream's feed to it, as a slow /live reader does.
-        if (!socket.write(frame(OP_BINARY, chunk))) {
-          response.pause();
-          socket.once('drain', () => response.resume());
-        }
+    return this;
+  }
+
+  write(chunk: Buffer): boolean {
+    if (this.ws.readyState !== this.ws.OPEN) return false;
+    if (this.ws.bufferedAmount > MAX_QUEUED_BYTES) {
+      this.ws.terminate();
+      return false;
+    }
+    this.ws.send(chunk, { binary: true });
+    this.queuedTotal += chunk.length;
+    this.watchStall();
+    return true;
+  }
+
+  end(text?: string): this {
+    if (this.status !== 200 || this.kind !== undefined) {
+      this.answer({
+        status: this.status || 502,
+        error: this.kind,
+        text: (text ?? '').slice(0, MAX_ERROR_TEXT).trim(),
       });
-      response.on('end', () => close());
-      response.on('error', () => close(1011));
-    });
-    stream.on('error', () => {
-      sendText({ status: 502, error: 'socket', text: 'the live stream could not be opened' });
-      close(1011);
-    });
-    stream.end();
-  };
-
-  const onData = (chunk: Buffer) => {
-    buffered = buffered.length ? Buffer.concat([buffered, chunk]) : chunk;
-    const read = readFrames(buffered);
-    if (!read) {
-      close(1002);
-      return;
     }
-    buffered = read.rest;
-    for (const { fin, opcode, payload } of read.frames) {
-      if (opcode === OP_CLOSE) {
-        close();
+    this.ws.close(1000);
+    return this;
+  }
+
+  destroy(): this {
+    this.ws.terminate();
+    return this;
+  }
+
+  on(event: 'close', listener: () => void): this {
+    this.ws.once(event, listener);
+    return this;
+  }
+
+  answer(answer: LiveSocketAnswer): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(answer));
+  }
+
+  refuse(status: number, kind: BridgeErrorKind, text: string): void {
+    sendBridgeError(this, status, kind, text);
+  }
+}
+
+export interface LiveSocketOptions {
+  live: LiveHandler;
+  context: LiveContext;
+  token?: string;
+  /**
+   * A socket that waits longer than this for its first message is closed, and so is one whose
+   * page has stopped reading its stream for this long.
+   */
+  idleMs: number;
+}
+
+/** Serves upgrades the access policy admitted; `close` ends every socket. */
+export class LiveSockets {
+  private readonly server = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_CLIENT_MESSAGE,
+    perMessageDeflate: false,
+    maxPendingAutoPongs: MAX_UNREAD_PONGS,
+    // A client that does not answer the bridge's close frame is cut off soon after.
+    closeTimeout: CLOSE_TIMEOUT_MS,
+  } as ConstructorParameters<typeof WebSocketServer>[0]);
+
+  constructor(private readonly options: LiveSocketOptions) {}
+
+  /** `hold` is told when the socket starts carrying a stream. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, hold: () => void): void {
+    this.server.handleUpgrade(req, socket, head, (ws) => this.serve(ws, req, hold));
+  }
+
+  private serve(ws: WebSocket, req: IncomingMessage, hold: () => void): void {
+    // Protocol errors (a frame too long, unmasked, a bad close code) come here; ws closes the
+    // socket itself.
+    ws.on('error', () => ws.terminate());
+    const viewer = new SocketViewer(ws, hold, this.options.idleMs);
+    const waiting = setTimeout(() => ws.terminate(), this.options.idleMs);
+    ws.once('close', () => clearTimeout(waiting));
+    let asked = false;
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      clearTimeout(waiting);
+      if (asked) {
+        ws.close(1008);
         return;
       }
-      if (opcode === OP_PING) {
-        socket.write(frame(OP_PONG, payload));
-        continue;
-      }
-      if (opcode === OP_PONG) continue;
-      const wanted =
-        opcode === OP_TEXT && fin ? parseSocketRequest(payload.toString('utf8')) : null;
-      if (stream || !wanted) {
-        close(1008);
+      asked = true;
+      const wanted = isBinary ? null : parseSocketRequest(rawText(data));
+      if (!wanted) {
+        ws.close(1008);
         return;
       }
-      start(wanted);
-    }
-  };
+      const allowed = checkToken(wanted.token, this.options.token);
+      if (!allowed.ok) {
+        viewer.refuse(allowed.status, 'refused', allowed.reason);
+        return;
+      }
+      const request: LiveRequest = {
+        method: 'GET',
+        url: wanted.path,
+        headers: wanted.authorization ? { authorization: wanted.authorization } : {},
+        socket: { remoteAddress: req.socket.remoteAddress },
+      };
+      try {
+        void Promise.resolve(this.options.live(request, viewer, this.options.context)).catch(
+          (error: unknown) => this.failed(viewer, error),
+        );
+      } catch (error) {
+        this.failed(viewer, error);
+      }
+    });
+  }
 
-  socket.on('data', onData);
-  // The bridge's sockets are half-open capable: a page gone without a close frame only ends its
-  // side, and the stream must end with it.
-  socket.on('end', () => close());
-  socket.on('close', () => {
-    closed = true;
-    stream?.destroy();
-  });
-  socket.on('error', () => {
-    closed = true;
-    stream?.destroy();
-  });
-  if (head.length) onData(Buffer.alloc(0));
+  private failed(viewer: SocketViewer, error: unknown): void {
+    warn('live socket failed', error);
+    viewer.refuse(500, 'socket', 'the live stream could not be opened');
+  }
+
+  close(): void {
+    for (const ws of this.server.clients) ws.terminate();
+    this.server.close();
+  }
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
 }

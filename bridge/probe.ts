@@ -12,7 +12,7 @@ import {
   type ProbeAnswer,
   type ProbeRequest,
 } from './protocol';
-import { sendBridgeError } from './forward';
+import { sendBridgeError } from './errors';
 import { checkTarget, type TargetPolicy } from './targets';
 
 const MAX_BODY_BYTES = 256 * 1024;

@@ -7,15 +7,15 @@
 // The restream ends with its last viewer, when the camera stops sending, or when told to stop.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { ServerResponse } from 'node:http';
 
 import { debug, redactText } from '../src/Helper/log';
-import { sendBridgeError } from './forward';
+import { sendBridgeError } from './errors';
 import { FlvToMp4 } from './liveMux';
 import { MultipartSplitter, type MediaSplitter, type MediaUnit } from './mediaUnits';
 import type { BridgeErrorKind } from './protocol';
 import { describeStream, soundOf, type StreamSound } from './rtspDescribe';
 import { REDIRECT_REFUSED, RtspRelay, type RelayTarget } from './rtspRelay';
+import type { LiveResponse } from './server';
 
 export type LiveFormat = 'mp4' | 'mjpeg';
 /** What one viewer of an MP4 restream receives. */
@@ -85,6 +85,11 @@ export interface RestreamTimings {
   watchdogMs: number;
   /** Time to get the first picture out of the camera (connect, login, first keyframe). */
   startTimeoutMs: number;
+  /**
+   * Time for the camera to say anything at all. A camera that accepts the connection and stays
+   * silent frees its restream's place this early, not after the whole start time.
+   */
+  answerTimeoutMs: number;
   /** After SIGTERM, SIGKILL follows when ffmpeg is still there this much later. */
   killGraceMs: number;
   /** Bytes queued for one viewer above which that viewer skips to the next whole picture. */
@@ -105,7 +110,7 @@ function track(child: ChildProcess): void {
   });
 }
 
-type Viewer = { res: ServerResponse; track: LiveTrack; started: boolean; skipping: boolean };
+type Viewer = { res: LiveResponse; track: LiveTrack; started: boolean; skipping: boolean };
 
 /** A sound request to a camera that sends none: the page plays the picture alone. */
 export const NO_SOUND = 'the camera sends no sound';
@@ -125,6 +130,7 @@ export class Restream {
   private stderr = '';
   private ended = false;
   private watchdog: NodeJS.Timeout | null = null;
+  private answerTimer: NodeJS.Timeout | null = null;
   private killTimer: NodeJS.Timeout | null = null;
   private readonly exited: Promise<void>;
   private markExited: () => void = () => undefined;
@@ -139,13 +145,19 @@ export class Restream {
     /** The camera's address for messages: no login, no relay. */
     private readonly publicUrl: string,
   ) {
-    this.relay = new RtspRelay(target);
+    this.relay = new RtspRelay(target, true);
     this.splitter = format === 'mp4' ? new FlvToMp4('video') : new MultipartSplitter();
     this.exited = new Promise((resolve) => (this.markExited = resolve));
     this.arm(timings.startTimeoutMs, 504, 'timeout', 'the camera sent no video');
-    const sdp = format === 'mp4' ? describeStream(target) : Promise.resolve(null);
+    const sdp =
+      format === 'mp4' ? describeStream(target, timings.answerTimeoutMs) : Promise.resolve(null);
     Promise.all([this.relay.open(), sdp]).then(
       ([url, described]) => {
+        if (described === 'silent') {
+          this.end(504, 'timeout', 'the camera did not answer');
+          this.finished();
+          return;
+        }
         if (described === 'redirect' || described === 'refused') {
           this.loginRefused = described === 'refused';
           this.end(502, 'socket', REDIRECT_REFUSED);
@@ -164,7 +176,7 @@ export class Restream {
   }
 
   /** Adds a viewer; it gets the head at once when its stream already flows. */
-  join(res: ServerResponse, track: LiveTrack = 'video'): void {
+  join(res: LiveResponse, track: LiveTrack = 'video'): void {
     if (track === 'audio' && this.sound === null) {
       sendBridgeError(res, 404, 'refused', `${NO_SOUND}\n`);
       return;
@@ -196,6 +208,16 @@ export class Restream {
     return this.exited;
   }
 
+  /** Whether video flows: a restream still waiting for its first picture may be made to yield. */
+  get playing(): boolean {
+    return this.videoFlowing;
+  }
+
+  /** Ends a restream that has no picture yet to make room for another; its viewers read `text`. */
+  yieldPlace(text: string): void {
+    this.end(503, 'refused', text);
+  }
+
   /** SIGKILL at once (the bridge is exiting). */
   kill(): void {
     this.child?.kill('SIGKILL');
@@ -213,6 +235,14 @@ export class Restream {
       stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
     });
     this.child = child;
+    if (child.pid !== undefined) this.relay.servePeer(child.pid);
+    this.answerTimer = setTimeout(
+      () => this.end(504, 'timeout', 'the camera did not answer'),
+      this.timings.answerTimeoutMs,
+    );
+    this.relay.onCameraAnswer = () => {
+      if (this.answerTimer) clearTimeout(this.answerTimer);
+    };
     track(child);
     const [, out, err, soundOut] = child.stdio;
     out?.on('data', (chunk: Buffer) => this.onOutput(chunk));
@@ -318,6 +348,7 @@ export class Restream {
     if (this.ended) return;
     this.ended = true;
     if (this.watchdog) clearTimeout(this.watchdog);
+    if (this.answerTimer) clearTimeout(this.answerTimer);
     // A refused login is the one failure the page must not retry: it answers 401 of its own.
     const refused = this.loginRefused || this.relay.loginRefused;
     const why = refused ? LOGIN_REFUSED : (this.relay.failure ?? text);

@@ -20,7 +20,7 @@ export type StreamSound = 'aac' | 'encode' | null;
 
 const DESCRIBE_TIMEOUT_MS = 2000;
 
-export type Described = string | 'redirect' | 'refused' | null;
+export type Described = string | 'redirect' | 'refused' | 'silent' | null;
 
 /** The sound of an SDP: its first audio section's encoding. */
 export function soundOf(sdp: string): StreamSound {
@@ -36,7 +36,8 @@ export function soundOf(sdp: string): StreamSound {
 /**
  * The SDP of the stream, or null when the camera did not give it; "redirect" when it sends its
  * viewers elsewhere, which the relay would refuse anyway, and "refused" when it refuses the login
- * (or its absence): the restream need not start, and the camera sees one session, not two.
+ * (or its absence), "silent" when it does not answer in time: the restream need not start, and
+ * the camera sees one session, not two.
  */
 export function describeStream(
   target: RelayTarget,
@@ -63,7 +64,7 @@ export function describeStream(
       }
       socket.write(`${lines.join('\r\n')}\r\n\r\n`);
     };
-    socket.setTimeout(timeoutMs, () => done(null));
+    socket.setTimeout(timeoutMs, () => done('silent'));
     socket.on('connect', send);
     socket.on('error', () => done(null));
     socket.on('close', () => done(null));

@@ -6,9 +6,13 @@
 // address the camera names, or loop on the camera itself.
 //
 // One relay serves one ffmpeg: the first connection that names the path is the session, and the
-// listener closes behind it.
+// listener closes behind it. The path is in ffmpeg's command line, which every local user can
+// read, so a relay told its ffmpeg's process id serves only a connection whose socket that process
+// holds (found through /proc on Linux); another local program that races ffmpeg to the path gets
+// nothing, and ffmpeg still gets its stream. Elsewhere the one-time path is all there is.
 
 import { createHash, randomBytes } from 'node:crypto';
+import { readdir, readFile, readlink } from 'node:fs/promises';
 import { connect, createServer, isIPv6, type Server, type Socket } from 'node:net';
 
 export interface RelayTarget {
@@ -79,9 +83,13 @@ export function headerOf(headers: [string, string][], name: string): string | un
   return headers.find(([key]) => key.toLowerCase() === name)?.[1];
 }
 
+/** Anything that would end a header line early (a bare LF is one to many parsers). */
+const LINE_BREAK = /[\r\n\0]/;
+
 function serialize({ startLine, headers, body }: Message): Buffer {
   const lines = [startLine];
   for (const [name, value] of headers) {
+    if (LINE_BREAK.test(name) || LINE_BREAK.test(value)) continue;
     if (name.toLowerCase() !== 'content-length') lines.push(`${name}: ${value}`);
   }
   if (body.length) lines.push(`Content-Length: ${body.length}`);
@@ -112,6 +120,8 @@ export function loginFrom(challenges: string[]): Login | null {
     const p = authParams(digest.slice(7));
     const algorithm = (p.algorithm ?? 'MD5').toUpperCase();
     if (p.realm === undefined || p.nonce === undefined || algorithm !== 'MD5') return null;
+    // Echoed back in the login: a control character there would break the request apart.
+    if (Object.values(p).some((value) => /[\0-\x1f\x7f]/.test(value))) return null;
     const qop = (p.qop ?? '').split(',').some((value) => value.trim().toLowerCase() === 'auth');
     return { scheme: 'digest', realm: p.realm, nonce: p.nonce, opaque: p.opaque, qop, nc: 0 };
   }
@@ -153,9 +163,38 @@ export function rtspAuthorization(
 
 type Pending = { cseq: string; method: string; uri: string; message: Message; tries: number };
 
+const hexPort = (port: number) => port.toString(16).toUpperCase().padStart(4, '0');
+
+/** The inode of the loopback socket that connected from `from` to `to` (/proc/net/tcp). */
+async function connectingInode(from: number, to: number): Promise<string | null> {
+  const table = await readFile('/proc/net/tcp', 'latin1');
+  const local = `0100007F:${hexPort(from)}`;
+  const remote = `0100007F:${hexPort(to)}`;
+  for (const line of table.split('\n')) {
+    const fields = line.trim().split(/\s+/);
+    if (fields[1] === local && fields[2] === remote) return fields[9] ?? null;
+  }
+  return null;
+}
+
+/** Whether process `pid` holds the socket that connected from `from` to `to`. */
+export async function socketHeldBy(pid: number, from: number, to: number): Promise<boolean> {
+  const inode = await connectingInode(from, to);
+  if (!inode || inode === '0') return false;
+  const wanted = `socket:[${inode}]`;
+  const fds = await readdir(`/proc/${pid}/fd`);
+  for (const fd of fds) {
+    const target = await readlink(`/proc/${pid}/fd/${fd}`).catch(() => '');
+    if (target === wanted) return true;
+  }
+  return false;
+}
+
 export class RtspRelay {
   /** Why the relay ended the session, in words for the viewer; null while nothing went wrong. */
   failure: string | null = null;
+  /** Told once, when the camera first sends anything. */
+  onCameraAnswer: () => void = () => undefined;
   /** The camera answered 401 to the login it was given (or to none): the viewer must be told. */
   loginRefused = false;
   private server: Server | null = null;
@@ -164,8 +203,18 @@ export class RtspRelay {
   private base = '';
   private readonly cameraBase: string;
   private closed = false;
+  /** The one process whose connections are served, once told; null: any (tests, other systems). */
+  private peer: Promise<number> | null = null;
+  private tellPeer: (pid: number) => void = () => undefined;
 
-  constructor(private readonly target: RelayTarget) {
+  constructor(
+    private readonly target: RelayTarget,
+    /** Serve only the connection of the process named by `servePeer` (Linux). */
+    guarded = false,
+  ) {
+    if (guarded && process.platform === 'linux') {
+      this.peer = new Promise((resolve) => (this.tellPeer = resolve));
+    }
     const literal = isIPv6(target.host) ? `[${target.host}]` : target.host;
     this.cameraBase = `rtsp://${literal}:${target.port}`;
   }
@@ -183,6 +232,11 @@ export class RtspRelay {
         resolve(`${this.base}${this.target.path}`);
       });
     });
+  }
+
+  /** The ffmpeg this relay is for; connections from any other process are dropped. */
+  servePeer(pid: number): void {
+    this.tellPeer(pid);
   }
 
   close(): void {
@@ -206,7 +260,14 @@ export class RtspRelay {
     // Until a request names the ticket, this is just some local program knocking.
     const framer = new RtspFramer();
     down.setTimeout(KNOCK_TIMEOUT_MS, () => down.destroy());
+    // Until the peer is known to be ours, what it sends waits here.
+    const early: Buffer[] | null = this.peer ? [] : null;
+    let waiting = early;
     const first = (chunk: Buffer) => {
+      if (waiting) {
+        waiting.push(chunk);
+        return;
+      }
       let pieces: Piece[];
       try {
         pieces = framer.push(chunk);
@@ -229,6 +290,21 @@ export class RtspRelay {
     };
     down.on('data', first);
     down.on('error', () => down.destroy());
+    if (!this.peer || !early) return;
+    const { remotePort = 0, localPort = 0 } = down;
+    this.peer
+      .then((pid) => socketHeldBy(pid, remotePort, localPort))
+      .then(
+        (ours) => {
+          if (!ours || down.destroyed) {
+            down.destroy();
+            return;
+          }
+          waiting = null;
+          for (const chunk of early.splice(0)) first(chunk);
+        },
+        () => down.destroy(),
+      );
   }
 
   private isOurs(uri: string): boolean {
@@ -343,6 +419,7 @@ export class RtspRelay {
       }
       handle(pieces);
     };
+    up.once('data', () => this.onCameraAnswer());
     down.on('data', feed(downFramer, fromViewer));
     down.on('drain', () => up.resume());
     up.on('data', feed(upFramer, fromCamera));

@@ -129,6 +129,94 @@ describe('refusals', () => {
   });
 });
 
+describe('the app opened from an origin that is not a secure context', () => {
+  // As a LAN address is: the browser sends no Sec-Fetch-*, and Origin only where it must.
+  const host = () => `[::ffff:7f00:1]:${bridge.port}`;
+  const origin = () => `http://${host()}`;
+
+  test.each([
+    ['its page', '/', () => ({ host: host() }), true],
+    ['a GET of its API with the app header', '/network', () => ({ host: host() }), false],
+    [
+      'a POST of its API, with its Origin',
+      '/probe',
+      () => ({ host: host(), origin: origin() }),
+      false,
+    ],
+  ])('serves %s', async (_case, path, headers, bare) => {
+    const body = path === '/probe' ? JSON.stringify({ timeoutMs: 100, targets: [] }) : undefined;
+    const answered = await send(bridge.url, path, {
+      method: body ? 'POST' : 'GET',
+      headers: headers(),
+      bare,
+      body,
+    });
+    expect(answered.status).toBe(200);
+  });
+
+  test('serves a download link opened as a plain navigation, and the live socket', async () => {
+    const ticket = await send(bridge.url, '/download', {
+      method: 'POST',
+      headers: { host: host(), origin: origin() },
+      body: JSON.stringify({
+        url: `${cameraBase}/config/sdcard_download.cgi?name=a.avi`,
+        headers: {},
+        fileName: 'a.avi',
+        mediaType: 'video/x-msvideo',
+      }),
+    });
+    const { id } = JSON.parse(ticket.body.toString()) as { id: string };
+    answer = (_req, res) => res.end('RIFF');
+    const link = await send(bridge.url, `/download/${id}`, {
+      headers: { host: host() },
+      bare: true,
+    });
+    expect(link.status).toBe(200);
+    expect(link.body.toString()).toBe('RIFF');
+
+    const live = await startBridge({
+      port: 0,
+      live: (_req, res) => {
+        res.end();
+      },
+    });
+    try {
+      const upgraded = await new Promise<number>((resolve, reject) => {
+        request({
+          host: '127.0.0.1',
+          port: live.port,
+          path: '/live-socket',
+          headers: {
+            host: `[::ffff:7f00:1]:${live.port}`,
+            origin: `http://[::ffff:7f00:1]:${live.port}`,
+            connection: 'Upgrade',
+            upgrade: 'websocket',
+            'sec-websocket-version': '13',
+            'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+          },
+        })
+          .on('upgrade', (res, socket) => {
+            socket.destroy();
+            resolve(res.statusCode ?? 0);
+          })
+          .on('response', (res) => resolve(res.statusCode ?? 0))
+          .on('error', reject)
+          .end();
+      });
+      expect(upgraded).toBe(101);
+    } finally {
+      await live.close();
+    }
+  });
+
+  test('still refuses another site on that origin', async () => {
+    const answered = await send(bridge.url, '/network', {
+      headers: { host: host(), origin: 'http://[::ffff:7f00:2]:8080' },
+    });
+    expect(answered.status).toBe(403);
+  });
+});
+
 describe('access token on a bridge beyond loopback', () => {
   let guarded: Bridge;
   const token = 'test-access-token';

@@ -1,16 +1,17 @@
 // The Vistrel bridge: serves the browser build and does for it what a page cannot do itself
-// (reach cameras, open TCP probes, see the network, pull live video). Every request passes the
-// guard first; the routes below it never see a request from another origin.
+// (reach cameras, open TCP probes, see the network, pull live video). Every request is routed
+// once, and the access policy (access.ts) decides on its way in before any route sees it.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { warn } from '../src/Helper/log';
-import { admit } from './guard';
-import { ERROR_HEADER, type CameraPorts } from './protocol';
-import { DOWNLOAD_LINK, handleDownload } from './download';
+import { admit, routeOf } from './access';
+import type { CameraPorts } from './protocol';
+import { handleDownload } from './download';
+import { refuseUpgrade, sendBridgeError } from './errors';
 import { handleHttp } from './forward';
-import { acceptLiveSocket, LIVE_SOCKET_PATH } from './liveSocket';
+import { LiveSockets } from './liveSocket';
 import { networkInfo } from './network';
 import { handleProbe } from './probe';
 import { ISOLATION_HEADERS, serveStatic } from './static';
@@ -22,9 +23,31 @@ export type LiveContext = {
   /** The same camera-address rule as `/http` and `/probe`; a stream is pulled only when ok. */
   checkTarget: (host: string, port: number) => TargetCheck;
 };
+
+/** What `/live` reads of its request: an HTTP request, or a live socket's first message. */
+export interface LiveRequest {
+  method?: string;
+  url?: string;
+  headers: { authorization?: string | string[] };
+  /** The viewer's address, for its share of the restreams. */
+  socket: { remoteAddress?: string };
+}
+
+/** Where `/live` sends a stream: an HTTP response, or a live socket standing in for one. */
+export interface LiveResponse {
+  readonly headersSent: boolean;
+  /** Bytes queued for this viewer and not yet sent. */
+  readonly writableLength: number;
+  writeHead(status: number, headers?: Record<string, string>): unknown;
+  write(chunk: Buffer): unknown;
+  end(text?: string): unknown;
+  destroy(): unknown;
+  on(event: 'close', listener: () => void): unknown;
+}
+
 export type LiveHandler = (
-  req: IncomingMessage,
-  res: ServerResponse,
+  req: LiveRequest,
+  res: LiveResponse,
   ctx: LiveContext,
 ) => void | Promise<void>;
 
@@ -62,15 +85,6 @@ export class PortTakenError extends Error {
   }
 }
 
-const API_ROUTES = new Set(['/http', '/probe', '/network']);
-
-function route(pathname: string): 'api' | 'live' | 'page' {
-  if (API_ROUTES.has(pathname) || pathname === '/download' || pathname.startsWith('/download/'))
-    return 'api';
-  if (pathname === '/live' || pathname.startsWith('/live/')) return 'live';
-  return 'page';
-}
-
 // On every answer: no other site may frame the app (a click-jacking page could make the user
 // press its buttons), and the address bar of a page that carried the token goes to nobody.
 const PAGE_SAFETY_HEADERS = {
@@ -79,14 +93,8 @@ const PAGE_SAFETY_HEADERS = {
   'referrer-policy': 'no-referrer',
 } as const;
 
-function refuse(res: ServerResponse, status: number, reason: string): void {
-  res.writeHead(status, {
-    ...ISOLATION_HEADERS,
-    [ERROR_HEADER]: 'refused',
-    'content-type': 'text/plain; charset=utf-8',
-    'cache-control': 'no-store',
-  });
-  res.end(`refused: ${reason}\n`);
+function notHere(res: ServerResponse, text: string, status = 404): void {
+  sendBridgeError(res, status, 'refused', `${text}\n`);
 }
 
 export function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
@@ -96,76 +104,79 @@ export function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
   const liveContext: LiveContext = {
     checkTarget: (h, port) => checkTarget({ host: h, port }, policy),
   };
+  const limits = { ...CONNECTION_LIMITS, ...options.limits };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     for (const [name, value] of Object.entries(PAGE_SAFETY_HEADERS)) res.setHeader(name, value);
-    const { pathname } = new URL(req.url ?? '/', 'http://bridge');
-    const kind = route(pathname);
-    const downloadLink = req.method === 'GET' && DOWNLOAD_LINK.test(pathname);
-    const admission = admit(
-      req,
-      kind === 'page' ? 'page' : 'api',
-      downloadLink ? undefined : options.token,
-    );
+    const found = routeOf(req.url, req.method);
+    if (!found) {
+      notHere(res, 'the request names no path of this bridge', 400);
+      return;
+    }
+    const admission = admit(req, found.way, options.token);
     if (!admission.ok) {
-      refuse(res, admission.status, admission.reason);
+      for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
+      sendBridgeError(res, admission.status, 'refused', `refused: ${admission.reason}\n`);
       return;
     }
-    if (pathname === '/http') return handleHttp(req, res, policy);
-    if (pathname === '/probe') return handleProbe(req, res, policy);
-    if (pathname === '/download' || pathname.startsWith('/download/'))
-      return handleDownload(req, res, pathname, policy);
-    if (pathname === '/network') {
-      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-      res.end(JSON.stringify(networkInfo(loopbackCameras, options.cameraPorts)));
-      return;
-    }
-    if (kind === 'live') {
-      if (!options.live) {
-        res.writeHead(501, { 'content-type': 'text/plain; charset=utf-8' });
-        res.end('live view is not available in this bridge\n');
+    switch (found.route) {
+      case 'http':
+        return handleHttp(req, res, policy, limits.cameraIdleMs);
+      case 'probe':
+        return handleProbe(req, res, policy);
+      case 'download':
+      case 'download-link':
+        return handleDownload(req, res, found.pathname, policy, limits.cameraIdleMs);
+      case 'network':
+        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+        res.end(JSON.stringify(networkInfo(loopbackCameras, options.cameraPorts)));
         return;
-      }
-      return options.live(req, res, liveContext);
+      case 'live':
+        if (!options.live) return notHere(res, 'live view is not available in this bridge', 501);
+        return options.live(req, res, liveContext);
+      case 'live-socket':
+        return notHere(res, 'the live socket is opened as a WebSocket', 426);
+      case 'page':
+        if (options.webRoot === undefined) return notHere(res, 'not found');
+        serveStatic(req, res, options.webRoot);
     }
-    if (options.webRoot === undefined) {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end('not found\n');
-      return;
-    }
-    serveStatic(req, res, options.webRoot);
   };
 
-  const limits = { ...CONNECTION_LIMITS, ...options.limits };
   const server: Server = createServer(
     { connectionsCheckingInterval: limits.checkIntervalMs },
     (req, res) => {
       handle(req, res).catch((error: unknown) => {
         warn('bridge request failed', error);
-        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
-        res.end();
+        sendBridgeError(res, 500, 'socket', 'the bridge could not answer\n');
       });
     },
   );
   const connections = new ConnectionLimiter(server, limits);
-  // The live streams over a WebSocket (see liveSocket.ts). A WebSocket carries no header of
-  // ours, so the upgrade is admitted as a same-origin browser request (Origin is always sent) and
-  // the access token, given in the socket's first message, is checked by /live itself.
+  const sockets = options.live
+    ? new LiveSockets({
+        live: options.live,
+        context: liveContext,
+        token: options.token,
+        idleMs: limits.idleTimeoutMs,
+      })
+    : null;
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
-    const { pathname } = new URL(req.url ?? '/', 'http://bridge');
-    const admission = admit(req, 'api');
-    if (pathname !== LIVE_SOCKET_PATH || !options.live || !admission.ok || !req.headers.origin) {
-      const status = admission.ok ? (req.headers.origin ? 404 : 403) : admission.status;
-      socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-      return;
+    try {
+      const found = routeOf(req.url, req.method);
+      if (!found || found.route !== 'live-socket' || !sockets) {
+        refuseUpgrade(socket, 404, 'only the live socket is a WebSocket here\n');
+        return;
+      }
+      const admission = admit(req, found.way, options.token);
+      if (!admission.ok) {
+        refuseUpgrade(socket, admission.status, `refused: ${admission.reason}\n`);
+        return;
+      }
+      sockets.upgrade(req, socket, head, () => connections.hold(socket));
+    } catch (error) {
+      warn('live socket upgrade failed', error);
+      socket.destroy();
     }
-    const bound = server.address() as AddressInfo;
-    // The bridge reaches itself where it listens; an any-address bind answers on loopback too.
-    const self = ['0.0.0.0', '::'].includes(bound.address) ? '127.0.0.1' : bound.address;
-    acceptLiveSocket(req, socket, head, {
-      self: { host: self, port: bound.port },
-      hold: () => connections.hold(socket),
-    });
   });
 
   const port = options.port ?? 8080;
@@ -183,6 +194,7 @@ export function startBridge(options: BridgeOptions = {}): Promise<Bridge> {
         connections: () => connections.count,
         close: () =>
           new Promise<void>((done) => {
+            sockets?.close();
             connections.closeAll();
             server.close(() => done());
           }),

@@ -7,6 +7,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { sendBridgeError } from './errors';
 import { ENCODINGS } from './precompress';
 
 const TYPES: Record<string, string> = {
@@ -36,14 +37,6 @@ export const ISOLATION_HEADERS = {
   'cross-origin-embedder-policy': 'require-corp',
   'cross-origin-resource-policy': 'same-origin',
 } as const;
-
-function plain(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, {
-    'content-type': 'text/plain; charset=utf-8',
-    'cache-control': 'no-store',
-  });
-  res.end(text);
-}
 
 function fileFor(webRoot: string, pathname: string): string | null {
   let decoded: string;
@@ -94,24 +87,24 @@ function encodedCopy(req: IncomingMessage, chosen: string): { path: string; enco
 
 export function serveStatic(req: IncomingMessage, res: ServerResponse, webRoot: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    plain(res, 405, 'only GET and HEAD are served here');
+    sendBridgeError(res, 405, 'bad-request', 'only GET and HEAD are served here');
     return;
   }
   const index = join(webRoot, 'index.html');
   if (!existsSync(index)) {
-    plain(res, 503, 'The web build is missing. Run "npm start" to build it.');
+    sendBridgeError(res, 503, 'refused', 'The web build is missing. Run "npm start" to build it.');
     return;
   }
   const { pathname } = new URL(req.url ?? '/', 'http://bridge');
   const file = fileFor(webRoot, pathname);
   if (file === null) {
-    plain(res, 400, 'bad path');
+    sendBridgeError(res, 400, 'bad-request', 'bad path');
     return;
   }
   let chosen = file;
   if (!isFile(file)) {
     if (extname(pathname) !== '') {
-      plain(res, 404, 'not found');
+      sendBridgeError(res, 404, 'refused', 'not found');
       return;
     }
     chosen = index;

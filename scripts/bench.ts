@@ -6,6 +6,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 
+import { main as bridgeAttacks } from './benchAttacks';
 import { main as bridgeCost } from './benchBridge';
 import { browserStoreSection } from './benchBrowserStore';
 import { liveGrid } from './benchGrid';
@@ -44,6 +45,7 @@ function printedSection(name: string, run: () => Promise<void>): BenchSection {
 const SECTIONS: BenchSection[] = [
   printedSection('camera protocol', protocolTimings),
   printedSection('bridge cost', bridgeCost),
+  printedSection('bridge under attack', () => bridgeAttacks()),
   scanSection,
   webSection,
   liveFirstFrame,

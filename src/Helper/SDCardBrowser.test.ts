@@ -210,14 +210,22 @@ describe('download', () => {
     expect(await filesIn(large.split('/').filter(Boolean))).toEqual([]);
   });
 
-  test.each(['../escape.mp4', '/etc/passwd', 'a\0.mp4', '', '..', 'C:evil.mp4', 'a\\b.mp4'])(
-    'a hostile name %j is refused before any request',
-    async (hostile) => {
-      const outcome = await downloadFile(login(), folder, hostile, hooks());
-      expect(outcome).toEqual({ kind: 'failed', text: unsafeFileName(hostile) });
-      expect(camera.requestsTo('/config/sdcard_download.cgi')).toHaveLength(0);
-    },
-  );
+  test.each([
+    '../escape.mp4',
+    '/etc/passwd',
+    'a\0.mp4',
+    '',
+    '..',
+    'C:evil.mp4',
+    'a\\b.mp4',
+    'clip\u202egpj.exe',
+    'a\u2067b.mp4',
+    '\u202a0800.mp4',
+  ])('a hostile name %j is refused before any request', async (hostile) => {
+    const outcome = await downloadFile(login(), folder, hostile, hooks());
+    expect(outcome).toEqual({ kind: 'failed', text: unsafeFileName(hostile) });
+    expect(camera.requestsTo('/config/sdcard_download.cgi')).toHaveLength(0);
+  });
 
   test('a hostile folder is refused too', async () => {
     const outcome = await downloadFile(login(), '/Record/../../x', name, hooks());

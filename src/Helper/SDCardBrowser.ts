@@ -220,15 +220,30 @@ export async function deleteEntry(
   }
 }
 
+// Embeddings, overrides and isolates: in a right-to-left list, "clip\u202Egpj.exe" reads as a
+// picture named "clipexe.jpg".
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/** A name as the list shows it: without the controls that would reorder it on screen. */
+export function shownName(name: string): string {
+  return name.replace(BIDI_CONTROLS, '');
+}
+
 /**
  * Why a name the camera gave cannot be a file of ours, or undefined when it can. The name becomes
- * part of a path on the phone, so it must stay one plain name inside the download folder.
+ * part of a path on the phone, so it must stay one plain name inside the download folder, and must
+ * read there as it does in the list.
  */
 export function unsafeFileName(name: string): string | undefined {
-  if (name === '' || name === '.' || name === '..') return SD_TEXTS.badName + JSON.stringify(name);
+  // The message shows the name with its controls spelled out, so it cannot reorder itself.
+  const quoted = JSON.stringify(name).replace(
+    BIDI_CONTROLS,
+    (control) => `\\u${control.charCodeAt(0).toString(16)}`,
+  );
+  if (name === '' || name === '.' || name === '..') return SD_TEXTS.badName + quoted;
 
-  if (/[/\\\0-\x1f\x7f]/.test(name) || /^[a-zA-Z]:/.test(name))
-    return SD_TEXTS.badName + JSON.stringify(name);
+  if (/[/\\\0-\x1f\x7f]/.test(name) || /^[a-zA-Z]:/.test(name) || shownName(name) !== name)
+    return SD_TEXTS.badName + quoted;
   return undefined;
 }
 

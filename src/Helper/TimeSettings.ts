@@ -135,6 +135,14 @@ export function workingFromReply(data: unknown): TimeWorking {
   };
 }
 
+/**
+ * The server name field's complaint, if any: empty, or holding a line break or NUL, which a camera
+ * would write into its time configuration as the start of another setting.
+ */
+export function serverNameProblem(value: string): string | undefined {
+  return value === '' || /[\r\n\0]/.test(value) ? TIME_TEXTS.serverNameRule : undefined;
+}
+
 /** The save's parameters: the server, or a fixed date and time with the seconds at "00". */
 export function timeParams(working: TimeWorking): Map<string, string> {
   if (working.method === '1' && working.serverName !== '') {

@@ -71,6 +71,20 @@ describe('SD card', () => {
     expect(existsSync(saved)).toBe(true);
   });
 
+  test('a file name with bidirectional controls is listed without them and not saved', async () => {
+    // Shown as sent, it would read "0800gpj.exe" as the picture "0800exe.jpg".
+    const spoof = '0800\u202egpj.exe';
+    sdCardState(camera).folders.set('/Record/20240305', [{ name: spoof, kind: 'f', detail: '96' }]);
+    await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });
+    fireEvent.press(await screen.findByRole('button', { name: 'Record' }));
+    fireEvent.press(await screen.findByRole('button', { name: '20240305' }));
+    fireEvent.press(await screen.findByRole('button', { name: '0800gpj.exe' }));
+    expect(screen.queryByText(/[\u202a-\u202e\u2066-\u2069]/)).toBeNull();
+    await settle(() => expect(fixture.snackbars.at(-1)).toContain('\\u202e'));
+    expect(fixture.snackbars.join('')).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+    expect(camera.requestsTo('/config/sdcard_download.cgi')).toHaveLength(0);
+  });
+
   test('a card in trouble shows the card message and an unknown status says so', async () => {
     sdCardState(camera).status = 'something_new';
     await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });

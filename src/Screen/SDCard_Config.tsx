@@ -21,6 +21,7 @@ import {
   rowIcon,
   rowSubtitle,
   SD_TEXTS,
+  shownName,
   statusBlockText,
   type CardSizes,
 } from '../Helper/SDCardBrowser';
@@ -158,14 +159,14 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
             <Text style={styles.mainText}>{SD_TEXTS.back}</Text>
           </Pressable>
           {/* Left to right inside the right-to-left page: a left-to-right mark starts it. */}
-          <Text style={styles.folder}>{`\u200e${folder}`}</Text>
+          <Text style={styles.folder}>{`\u200e${shownName(folder)}`}</Text>
         </View>
         <ScrollView style={styles.rows}>
           {entries.map((entry, index) => (
             <View key={`${index}-${entry.name}`} style={styles.row}>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={entry.name}
+                accessibilityLabel={shownName(entry.name)}
                 onPress={() => void onEntry(entry)}
                 style={[styles.inline, styles.grow]}
               >
@@ -173,7 +174,7 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
                 {/* Beside its icon: a Latin name would otherwise sit at the far side in RTL. */}
                 <View style={styles.shrink}>
                   <Text style={[styles.name, { color: theme.text.bodyMedium.color }]}>
-                    {entry.name}
+                    {shownName(entry.name)}
                   </Text>
                   <Text style={styles.subtitle}>{rowSubtitle(entry)}</Text>
                 </View>
@@ -181,7 +182,7 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
               {canDelete(folder) && (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`${SD_TEXTS.delete} ${entry.name}`}
+                  accessibilityLabel={`${SD_TEXTS.delete} ${shownName(entry.name)}`}
                   onPress={() => void onDelete(entry)}
                   hitSlop={8}
                 >

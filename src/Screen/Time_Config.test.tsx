@@ -74,6 +74,19 @@ test('an empty server name blocks saving in every mode', async () => {
   expect(saves()).toEqual([]);
 });
 
+test.each([
+  ['a line break', 'pool.ntp.org\r\nrestrict default'],
+  ['a bare line feed', 'pool.ntp.org\nserver evil'],
+  ['a NUL', 'pool.ntp.org\u0000'],
+])('a server name with %s is refused with the field text and not sent', async (_case, name) => {
+  await fixture.open('TimeConfig');
+  toggle(TEXTS.serverMode, true);
+  fireEvent.changeText(screen.getByLabelText(normalised(TEXTS.serverName)), name);
+  save();
+  await settle(() => expect(screen.getByText(TEXTS.serverNameRule)).toBeTruthy());
+  expect(saves()).toEqual([]);
+});
+
 test('a refused read shows nothing and no mode; a refused save shows the failure text', async () => {
   fixture.camera.addFault({
     path: '/config/datetime.cgi',

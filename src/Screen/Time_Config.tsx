@@ -19,6 +19,7 @@ import {
   phoneClockText,
   readTime,
   saveTime,
+  serverNameProblem,
   switchMode,
   timeOf,
   type TimeMode,
@@ -123,7 +124,7 @@ export default cameraScreen(function TimeForm({ camera }: { camera: CameraModel 
         hint={secondServer}
         value={working.serverName}
         onChangeText={(serverName) => setWorking((now) => ({ ...now, serverName }))}
-        validator={(value) => (server && value === '' ? TEXTS.serverNameRule : undefined)}
+        validator={(value) => (server ? serverNameProblem(value) : undefined)}
         editable={server}
       />
     </SettingsFrame>
