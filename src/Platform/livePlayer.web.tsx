@@ -1,6 +1,7 @@
 // Live video in the browser: the bridge's /live restreams the camera as fragmented MP4, which a
-// <video> plays through Media Source Extensions. The stream comes over the bridge's /live-socket:
-// a browser holds only six HTTP connections to the bridge, fewer than a grid has tiles. The player
+// <video> plays through Media Source Extensions. The streams of the page come over one socket of
+// the bridge's /live-socket (liveSocketHub.web.ts): a browser holds only six HTTP connections to
+// the bridge, fewer than a grid has tiles, and opens its WebSockets one at a time past about nine. The player
 // keeps itself near the live edge by playing a little faster while it is behind (a jump would skip
 // pictures the user may be watching for; only a stall of over a second is jumped), and trims what
 // it has shown. When the browser cannot play the camera's codec it switches to the bridge's MJPEG.
@@ -15,6 +16,7 @@ import { bridgeLiveRequest, type LiveFormat } from '../Helper/CameraStreamContro
 import { bridgeFailureKind, type LiveFailureKind } from '../Helper/LiveFailure';
 import { bridgeAccessToken } from './bridgeFetch.web';
 import { codecOf, concatBytes, MultipartJpegReader, type Bytes } from './liveMedia';
+import { LiveSocketHub } from './liveSocketHub.web';
 import type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
 
 export type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
@@ -49,8 +51,11 @@ function liveSocketUrl(): string {
   return bridgeEndpoint('/live-socket').replace(/^http/, 'ws');
 }
 
+/** Every player of the page streams over this one socket. */
+const liveSockets = new LiveSocketHub(liveSocketUrl);
+
 class BridgeStream {
-  private socket: WebSocket | null = null;
+  private end: (() => void) | null = null;
   private received = false;
   stopped = false;
 
@@ -67,36 +72,32 @@ class BridgeStream {
       if (this.stopped) return resolve();
       const request = bridgeLiveRequest(this.url, this.format);
       if (this.track === 'audio') request.path += '&track=audio';
-      const socket = new WebSocket(liveSocketUrl());
-      this.socket = socket;
-      socket.binaryType = 'arraybuffer';
       let refusal: { text: string; kind: LiveFailureKind } | null = null;
-      socket.onopen = () => {
-        // A WebSocket cannot carry the headers a fetch would: the login and the bridge's access
-        // token travel in its first message instead.
-        const { authorization } = request.headers;
-        const token = bridgeAccessToken();
-        socket.send(JSON.stringify({ path: request.path, authorization, token }));
-      };
-      socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) => {
-        if (this.stopped) return;
-        if (typeof event.data === 'string') {
-          const answer = JSON.parse(event.data) as LiveSocketAnswer;
-          if (answer.status !== 200 || answer.error !== undefined) {
+      // A WebSocket cannot carry the headers a fetch would: the login and the bridge's access
+      // token travel in the stream's request message instead.
+      const { authorization } = request.headers;
+      const token = bridgeAccessToken();
+      this.end = liveSockets.start(
+        { path: request.path, authorization, token },
+        {
+          onAnswer: (answer: LiveSocketAnswer) => {
+            if (answer.status === 200 && answer.error === undefined) return;
             const text = answer.text || `${answer.status}`;
-            refusal = { text, kind: bridgeFailureKind(answer.status, answer.error, text) };
-          }
-          return;
-        }
-        this.received = true;
-        if (onChunk(new Uint8Array(event.data)) === 'stop') this.stop();
-      };
-      socket.onclose = () => {
-        // Once video has flowed, a closed stream means the bridge cut a stalled camera off.
-        if (refusal) this.fail(refusal.text, refusal.kind);
-        else this.fail(this.received ? STOPPED_SENDING : 'the bridge ended the live stream');
-        resolve();
-      };
+            refusal = { text, kind: bridgeFailureKind(answer.status ?? 502, answer.error, text) };
+          },
+          onData: (chunk) => {
+            if (this.stopped) return;
+            this.received = true;
+            if (onChunk(chunk) === 'stop') this.stop();
+          },
+          onEnd: () => {
+            // Once video has flowed, an ended stream means the bridge cut a stalled camera off.
+            if (refusal) this.fail(refusal.text, refusal.kind);
+            else this.fail(this.received ? STOPPED_SENDING : 'the bridge ended the live stream');
+            resolve();
+          },
+        },
+      );
     });
   }
 
@@ -108,7 +109,8 @@ class BridgeStream {
 
   stop(): void {
     this.stopped = true;
-    this.socket?.close();
+    this.end?.();
+    this.end = null;
   }
 }
 
