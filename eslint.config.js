@@ -11,7 +11,7 @@ const secretLogging = {
   message: 'Do not log passwords, tokens or authorization values.',
 };
 
-const { appStateWrites } = require('./scripts/lint/appStateWrites');
+const { appStateWrites, publishedRecordWrites } = require('./scripts/lint/appStateWrites');
 
 module.exports = defineConfig([
   expoConfig,
@@ -49,6 +49,14 @@ module.exports = defineConfig([
       ],
       // Shared helpers are static operations of one class by design (Session, ApiBaseHelper users).
       '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true }],
+    },
+  },
+  {
+    // The app's own code; tests build plain records of their own and may change them.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': ['error', secretLogging, ...appStateWrites, ...publishedRecordWrites],
     },
   },
   {

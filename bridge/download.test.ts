@@ -24,6 +24,7 @@ afterAll(async () => {
 beforeEach(() => {
   camera.clearFaults();
   sdCardState(camera).undeclaredLength = false;
+  sdCardState(camera).ranges = true;
 });
 
 const host = () => new URL(bridge.url).host;
@@ -31,7 +32,7 @@ const sameOrigin = () => ({ host: host(), 'sec-fetch-site': 'same-origin' });
 const recording = (file = '0800.mp4') =>
   camera.url(`/config/sdcard_download.cgi?path=%2FRecord%2F20240306&type=video&file=${file}`);
 
-async function ticket(url: string, fileName = '0800.mp4') {
+async function ticket(url: string, fileName = '0800.mp4', play = false) {
   const answer = await send(bridge.url, '/download', {
     method: 'POST',
     headers: { ...sameOrigin(), 'content-type': 'application/json' },
@@ -40,6 +41,7 @@ async function ticket(url: string, fileName = '0800.mp4') {
       headers: { Accept: '*/*', Authorization: basicAuthorization(camera.user, camera.password) },
       fileName,
       mediaType: 'video/mp4',
+      play,
     }),
   });
   const id =
@@ -153,4 +155,59 @@ test('beyond loopback the link needs the token to be made, and stands in for it 
   } finally {
     await guarded.close();
   }
+});
+
+describe("a play link feeds the page's player", () => {
+  const entry = { name: '0800.mp4', kind: 'f', detail: '1536' } as const;
+  const whole = () => fileBytes('/Record/20240306', entry);
+  const open = (id: string, range?: string) =>
+    send(bridge.url, `/download/${id}`, {
+      headers: { ...sameOrigin(), ...(range === undefined ? {} : { range }) },
+    });
+
+  test.each([
+    ['the whole file', undefined, 200, 0, 1536 * 1024 - 1],
+    ['a range from the middle', 'bytes=1024-2047', 206, 1024, 2047],
+    ['the rest from a point', 'bytes=1500000-', 206, 1_500_000, 1536 * 1024 - 1],
+    // Several ranges are not a player's request: dropped, the camera sends the whole file.
+    ['a multipart range, dropped', 'bytes=0-1,5-9', 200, 0, 1536 * 1024 - 1],
+  ])('%s, inline, as often as the player asks', async (_case, range, status, first, last) => {
+    const { id } = await ticket(recording(), '0800.mp4', true);
+    for (let use = 0; use < 2; use += 1) {
+      const answer = await open(id, range);
+      expect(answer.status).toBe(status);
+      expect(answer.headers['content-disposition']).toMatch(/^inline; /);
+      expect(answer.headers['accept-ranges']).toBe('bytes');
+      expect(answer.body.equals(whole().subarray(first, last + 1))).toBe(true);
+      if (status === 206) {
+        expect(answer.headers['content-range']).toBe(`bytes ${first}-${last}/${1536 * 1024}`);
+      }
+    }
+    const sent = camera.requests.at(-1);
+    expect(sent?.headers.range).toBe(status === 206 ? range : undefined);
+    expect(sent?.authorization).toEqual({ user: camera.user, password: camera.password });
+  });
+
+  test('a camera without ranges sends the whole file; a cancelled link is gone', async () => {
+    sdCardState(camera).ranges = false;
+    const { id } = await ticket(recording(), '0800.mp4', true);
+    const answer = await open(id, 'bytes=1024-2047');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['accept-ranges']).toBeUndefined();
+    expect(answer.body.length).toBe(1536 * 1024);
+
+    const cancelled = await send(bridge.url, `/download/${id}/cancel`, {
+      method: 'POST',
+      headers: sameOrigin(),
+    });
+    expect(cancelled.status).toBe(204);
+    expect((await open(id)).status).toBe(404);
+  });
+
+  test("past the file's end the camera's 416 reaches the player", async () => {
+    const { id } = await ticket(recording(), '0800.mp4', true);
+    const answer = await open(id, `bytes=${1536 * 1024}-`);
+    expect(answer.status).toBe(416);
+    expect(answer.headers['content-range']).toBe(`bytes */${1536 * 1024}`);
+  });
 });

@@ -2,6 +2,11 @@
 // for a one-time link (POST, with the camera URL and login), then opens it as a download; the
 // bridge streams the camera's body into that response, so neither the page nor the bridge holds
 // the file. The page follows the transfer on `/download/<id>/progress` and may cancel it.
+//
+// A play link (`play: true`) feeds the page's video player instead: the same checked camera URL
+// and login, shown inline, the browser's Range requests passed to the camera (so the user can
+// seek where the camera allows it). A player asks for its file many times, so that link serves
+// every request until it has been idle for a while or the page cancels it.
 
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -17,6 +22,12 @@ const UNUSED_LINK_MS = 60_000;
 const FINISHED_KEPT_MS = 60_000;
 const MAX_TICKET_BODY = 16 * 1024;
 const MAX_OPEN_TICKETS = 32;
+/** A play link lives while it is used; a player left paused this long must ask for a new one. */
+const PLAY_IDLE_MS = 30 * 60_000;
+/** One range of the form browsers send ("bytes=1000-", "bytes=0-1023"); anything else is dropped. */
+const SINGLE_RANGE = /^bytes=\d{0,15}-\d{0,15}$/;
+/** Headers of a ranged answer the player needs, passed from the camera as they came. */
+const RANGE_ANSWER_HEADERS = ['content-range', 'accept-ranges'] as const;
 
 type Ticket = {
   url: URL;
@@ -25,6 +36,7 @@ type Ticket = {
   headers: Record<string, string>;
   fileName: string;
   mediaType: string;
+  play: boolean;
   used: boolean;
   progress: DownloadProgress;
   cancel?: () => void;
@@ -139,6 +151,7 @@ async function createTicket(
     headers,
     fileName,
     mediaType,
+    play: body.play === true,
     used: false,
     progress: { state: 'waiting', received: 0 },
     timer: expire(id, UNUSED_LINK_MS),
@@ -148,9 +161,57 @@ async function createTicket(
 }
 
 /** RFC 6266: an ASCII fallback and the exact name in UTF-8. */
-function disposition(fileName: string): string {
+function disposition(fileName: string, kind: 'attachment' | 'inline' = 'attachment'): string {
   const ascii = fileName.replace(/[^\x20-\x7e]|["\\%]/g, '_');
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+}
+
+/** One request of the page's player: the camera's whole or ranged answer, passed through. */
+function playTicket(id: string, ticket: Ticket, req: IncomingMessage, res: ServerResponse): void {
+  clearTimeout(ticket.timer);
+  ticket.timer = expire(id, PLAY_IDLE_MS);
+  const headers = { ...ticket.headers };
+  const range = req.headers.range;
+  if (typeof range === 'string' && SINGLE_RANGE.test(range)) headers.range = range;
+  debug('bridge play', ticket.url.href, headers.range);
+  let answered = false;
+  const upstream = cameraGet(
+    { host: ticket.host, port: ticket.port },
+    ticket.url.pathname + ticket.url.search,
+    headers,
+    {
+      onHead: ({ status, reason, headers: answer }) => {
+        answered = true;
+        if (status !== 200 && status !== 206 && status !== 416) {
+          sendBridgeError(res, 502, 'socket', `the camera answered ${status} ${reason}`);
+          return DROP_BODY;
+        }
+        const out: Record<string, string> = {
+          'content-type': ticket.mediaType,
+          'content-disposition': disposition(ticket.fileName, 'inline'),
+          'cache-control': 'no-store',
+        };
+        for (const name of ['content-length', ...RANGE_ANSWER_HEADERS]) {
+          const value = answer[name];
+          if (value !== undefined && SAFE_HEADER.test(value)) out[name] = value;
+        }
+        res.writeHead(status, out);
+        return {
+          write: (piece, flushed) => res.write(piece, flushed),
+          onceDrain: (resume) => res.once('drain', resume),
+        };
+      },
+      onEnd: () => res.end(),
+      onError: () => {
+        if (answered) res.destroy();
+        else sendBridgeError(res, 502, 'socket', 'the camera connection failed');
+      },
+    },
+  );
+  // A player that seeks drops its running request: the camera's transfer ends with it.
+  res.on('close', () => {
+    if (!res.writableFinished) upstream.destroy();
+  });
 }
 
 function streamTicket(id: string, ticket: Ticket, res: ServerResponse, idleMs: number): void {
@@ -249,11 +310,22 @@ export async function handleDownload(
     res.end(JSON.stringify(ticket.progress));
     return;
   }
+  if (action === '/cancel' && req.method === 'POST' && ticket.play) {
+    clearTimeout(ticket.timer);
+    tickets.delete(id);
+    res.writeHead(204);
+    res.end();
+    return;
+  }
   if (action === '/cancel' && req.method === 'POST') {
     if (ticket.cancel) ticket.cancel();
     else settle(id, ticket, { state: 'cancelled' });
     res.writeHead(204);
     res.end();
+    return;
+  }
+  if (action === undefined && req.method === 'GET' && ticket.play) {
+    playTicket(id, ticket, req, res);
     return;
   }
   if (action === undefined && req.method === 'GET' && !ticket.used) {

@@ -91,6 +91,11 @@ export type DownloadTicketRequest = {
   headers: Record<string, string>;
   fileName: string;
   mediaType: string;
+  /**
+   * A link for the page's own player rather than its downloads: shown inline, with the browser's
+   * Range requests passed to the camera, usable for as long as the player keeps using it.
+   */
+  play?: boolean;
 };
 export type DownloadTicket = { id: string };
 /** `GET /download/<id>/progress`. */

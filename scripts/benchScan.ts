@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 
 import { FakeCamera } from '../sim';
 import { startSilentHosts } from '../sim/silentHosts';
+import { appState, subscribeAppState } from '../src/Helper/AppState';
 import { setAppSettings } from '../src/Helper/AppSettings';
 import { cameraListDeps, loadCameraList } from '../src/Helper/CameraListFlow';
 import { isCameraAvailable, PROBE_TIME_LIMIT_MS } from '../src/Helper/CameraOperations';
@@ -70,16 +71,16 @@ async function cameraList(rtspPort: number): Promise<string[]> {
       started = performance.now();
       let first: number | undefined;
       let all: number | undefined;
+      const stop = subscribeAppState(() => {
+        const usable = appState.cameraList.filter((camera) => camera.connected).length;
+        if (usable >= 1) first ??= performance.now() - started;
+        if (usable === answering.length) all ??= performance.now() - started;
+      });
       await loadCameraList(
         () => undefined,
         () => true,
         deps,
-        (list) => {
-          const usable = list.filter((camera) => camera.connected).length;
-          if (usable >= 1) first ??= performance.now() - started;
-          if (usable === answering.length) all ??= performance.now() - started;
-        },
-      );
+      ).finally(stop);
       whole.push(performance.now() - started);
       firstUsable.push(first ?? NaN);
       allAnsweringUsable.push(all ?? NaN);

@@ -220,10 +220,27 @@ export class FakeCamera {
     const replyHeaders = { 'Content-Type': 'text/plain', ...reply.headers };
     if (reply.stream) {
       const { stream } = reply;
+      const range = stream.ranges ? byteRange(request.headers.range, stream.length) : null;
+      if (range === 'unsatisfiable') {
+        response.writeHead(416, { ...replyHeaders, 'Content-Range': `bytes */${stream.length}` });
+        response.end();
+        return;
+      }
+      if (range) {
+        response.writeHead(206, {
+          ...replyHeaders,
+          'Accept-Ranges': 'bytes',
+          'Content-Range': `bytes ${range.start}-${range.end}/${stream.length}`,
+          'Content-Length': range.end - range.start + 1,
+        });
+        pumpStream(response, stream, undefined, range.start, range.end + 1);
+        return;
+      }
+      const headers = stream.ranges ? { ...replyHeaders, 'Accept-Ranges': 'bytes' } : replyHeaders;
       response.writeHead(
         status,
         reply.reason,
-        stream.declareLength ? { ...replyHeaders, 'Content-Length': stream.length } : replyHeaders,
+        stream.declareLength ? { ...headers, 'Content-Length': stream.length } : headers,
       );
       pumpStream(response, stream, fault.resetMidBody ? Math.floor(stream.length / 2) : undefined);
       return;
@@ -358,10 +375,41 @@ function streamFiller(response: http.ServerResponse, total: number): void {
 
 const STREAM_PIECE = 64 * 1024;
 
-/** Sends a made-on-demand body, respecting back-pressure; `cutAt` resets the connection there. */
-function pumpStream(response: http.ServerResponse, stream: StreamedBody, cutAt?: number): void {
-  const end = cutAt ?? stream.length;
-  let sent = 0;
+/**
+ * One "bytes=first-last", "bytes=first-" or "bytes=-suffix" range of a body of `length` bytes;
+ * null when there is none to honour (no header, several ranges, a form not understood), as a
+ * camera then sends the whole body.
+ */
+export function byteRange(
+  header: string | undefined,
+  length: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, length - suffix), end: length - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? length - 1 : Math.min(Number(match[2]), length - 1);
+  if (start >= length || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+/**
+ * Sends a made-on-demand body from `from` up to `to`, respecting back-pressure; `cutAt` resets
+ * the connection there.
+ */
+function pumpStream(
+  response: http.ServerResponse,
+  stream: StreamedBody,
+  cutAt?: number,
+  from = 0,
+  to = stream.length,
+): void {
+  const end = cutAt ?? to;
+  let sent = from;
   const pump = () => {
     while (!response.destroyed) {
       if (sent >= end) {

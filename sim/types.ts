@@ -40,6 +40,8 @@ export interface StreamedBody {
   length: number;
   /** Whether Content-Length is sent; without it the body goes out chunked. */
   declareLength: boolean;
+  /** Whether a request's "Range: bytes=…" is answered with 206 and that part (players seek). */
+  ranges?: boolean;
   /** The bytes from `offset`, at most `size` of them. */
   read(offset: number, size: number): Uint8Array;
 }

@@ -5,7 +5,7 @@ import App from '../App';
 import AR from '../lib/Language/ar.json';
 import { renderWithApp } from '../test/renderWithApp';
 import { BUILT_IN_ARABIC } from './Helper/BuiltInTexts';
-import { CAMERA_LIST_TITLE } from './Helper/FrameTexts';
+import { CAMERA_LIST_TITLE } from '../test/texts';
 import { screenRequests } from './Platform/screen';
 
 // The screen port that records what it was asked, instead of the phone's orientation module.

@@ -16,11 +16,11 @@ import {
   UnauthorisedException,
   replyTooLargeMessage,
 } from '../src/Helper/ApiBaseHelper';
-import { ERROR_PREFIX, READ_FAILED_PREFIX } from '../src/Helper/FrameTexts';
 import { UPLOAD_RESPONSE_START_LIMIT_MS } from '../src/Helper/GetDefaults';
 import { setConnectionType } from '../src/Platform/network';
 import { randomLoopbackHost, setUpCameraFixture, type CameraFixture } from './cameraFixtures';
 import { settle } from './settle';
+import { ERROR_PREFIX, READ_FAILED_PREFIX } from './texts';
 
 export type FaultName =
   | 'slow reply'
@@ -57,6 +57,12 @@ export interface CameraFault {
   /** What a camera screen shows for a request that met the fault; null when the reply arrives. */
   text: string | null;
 }
+
+// The texts the user reads, written out here rather than taken from the app's constants, so a
+// wrong Arabic string in the app fails the fault tables.
+export const READ_FAILED =
+  'حدث خطاء اثناء محاولة جلب بيانات الكاميرا يرجى التاكد من صحة البيانات : ';
+export const ERROR_SAID = 'حدث الخطاء الاتي error : ';
 
 const refused = (error: Error) => ({
   ends: 'refused' as const,

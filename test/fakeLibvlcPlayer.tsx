@@ -8,7 +8,12 @@ export interface FakePlayer {
   props: LibVlcPlayerViewProps;
   released: boolean;
   stopped: number;
-  firstPlay(size?: { width: number; height: number }): void;
+  /** The folders the view asked the player to write a snapshot into. */
+  snapshots: string[];
+  /** Seeks asked of the player, and how often it was told to pause. */
+  seeks: [number, string | undefined][];
+  pauses: number;
+  firstPlay(size?: { width: number; height: number }, media?: Partial<MediaInfo>): void;
   error(description: string): void;
 }
 
@@ -31,9 +36,12 @@ function makeRecord(props: LibVlcPlayerViewProps): FakePlayer {
     props,
     released: false,
     stopped: 0,
-    firstPlay: (size = { width: 640, height: 360 }) => {
+    snapshots: [],
+    seeks: [],
+    pauses: 0,
+    firstPlay: (size = { width: 640, height: 360 }, media = {}) => {
       const tracks = { audio: [], video: [], subtitle: [] };
-      const info: MediaInfo = { ...size, length: -1, seekable: false, tracks };
+      const info: MediaInfo = { ...size, length: -1, seekable: false, tracks, ...media };
       record.props.onFirstPlay?.(info);
     },
     error: (description) => record.props.onEncounteredError?.({ error: description }),
@@ -51,14 +59,23 @@ export const LibVlcPlayerView = forwardRef(function FakeLibVlcPlayerView(
   record.props = props;
   useImperativeHandle(ref, () => ({
     play: resolved,
-    pause: resolved,
+    pause: () => {
+      record.pauses += 1;
+      return resolved();
+    },
     stop: () => {
       record.stopped += 1;
       return resolved();
     },
-    seek: resolved,
+    seek: (value, type) => {
+      record.seeks.push([value, type]);
+      return resolved();
+    },
     record: resolved,
-    snapshot: resolved,
+    snapshot: (path) => {
+      record.snapshots.push(path);
+      return resolved();
+    },
     postAction: resolved,
     dismiss: resolved,
   }));

@@ -21,6 +21,12 @@ jest.mock('react-native-reanimated', () => jest.requireActual('react-native-rean
 
 // libVLC is native only; the small fake in test/ records what the live view gave the player.
 jest.mock('expo-libvlc-player', () => jest.requireActual('./fakeLibvlcPlayer'));
+// The photo library (the live view's snapshots, saved recordings) and the share sheet are native.
+jest.mock('expo-media-library', () => jest.requireActual('./fakePhotoLibrary'));
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: async () => false,
+  shareAsync: async () => undefined,
+}));
 
 // The app project runs many screen suites side by side; under that load a first render can take
 // longer than the library's one-second default for waitFor/findBy.

@@ -13,4 +13,16 @@ const appStateWrites = [
   },
 ];
 
-module.exports = { appStateWrites };
+// A record the list has published is shared: the grid and the rows read its flags. Its connected
+// flag is set only by AppState's named operation (setCameraConnected), which replaces the record;
+// a record's own constructor is the one other place that gives it.
+const publishedRecordWrites = [
+  {
+    selector:
+      "AssignmentExpression > MemberExpression.left[property.name='connected']:not([object.type='ThisExpression'])",
+    message:
+      "A camera's connected flag is set only through AppState's setCameraConnected, which replaces the record.",
+  },
+];
+
+module.exports = { appStateWrites, publishedRecordWrites };

@@ -2,7 +2,10 @@ import { Linter } from 'eslint';
 import { parser } from 'typescript-eslint';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { appStateWrites } = require('./appStateWrites') as { appStateWrites: unknown[] };
+const { appStateWrites, publishedRecordWrites } = require('./appStateWrites') as {
+  appStateWrites: unknown[];
+  publishedRecordWrites: unknown[];
+};
 
 const linter = new Linter({ configType: 'flat' });
 const refusals = (code: string) =>
@@ -13,7 +16,13 @@ const refusals = (code: string) =>
         {
           files: ['**/*.ts'],
           languageOptions: { parser: parser as Linter.Parser },
-          rules: { 'no-restricted-syntax': ['error', ...appStateWrites] as Linter.RuleEntry },
+          rules: {
+            'no-restricted-syntax': [
+              'error',
+              ...appStateWrites,
+              ...publishedRecordWrites,
+            ] as Linter.RuleEntry,
+          },
         },
       ],
       'screen.ts',
@@ -40,6 +49,25 @@ describe('writes to app-wide state outside AppState.ts', () => {
     'setCameraList(appState.cameraList.filter((c) => c.connected));',
     'rows.push(...appState.cameraList);',
   ])('%s is a read and passes', (code) => {
+    expect(refusals(code)).toEqual([]);
+  });
+});
+
+describe('writes into published camera records', () => {
+  test.each([
+    'for (const camera of cameras) camera.connected = false;',
+    'camera.connected = await probe(camera.address);',
+    'const [first] = appState.cameraList; first.connected = true;',
+  ])('%s is refused', (code) => {
+    expect(refusals(code)).toEqual([expect.stringMatching(/setCameraConnected/)]);
+  });
+
+  test.each([
+    'class Camera { connected: boolean; constructor() { this.connected = false; } }',
+    'setCameraConnected(camera, true);',
+    'const copy = new CameraModel({ ...camera, connected: true });',
+    'const up = camera.connected;',
+  ])('%s passes', (code) => {
     expect(refusals(code)).toEqual([]);
   });
 });

@@ -24,6 +24,10 @@ export interface SDCardState {
   folders: Map<string, CardEntry[]>;
   /** Send downloads chunked, without Content-Length, as some cameras do. */
   undeclaredLength: boolean;
+  /** Answer a download's Range with 206 and that part, as cameras that let a player seek do. */
+  ranges: boolean;
+  /** Files whose bytes are given (a real video to play), by folder + "/" + name. */
+  recordings: Map<string, Buffer>;
 }
 
 /** The 200 MB recording on every generated card. */
@@ -74,7 +78,13 @@ export function generatedCard(): Map<string, CardEntry[]> {
 export function sdCardState(camera: FakeCamera): SDCardState {
   let state = states.get(camera);
   if (!state) {
-    state = { status: 'ready', folders: generatedCard(), undeclaredLength: false };
+    state = {
+      status: 'ready',
+      folders: generatedCard(),
+      undeclaredLength: false,
+      ranges: true,
+      recordings: new Map(),
+    };
     states.set(camera, state);
   }
   return state;
@@ -104,6 +114,29 @@ export function fileContent(folder: string, entry: CardEntry, declareLength = tr
       const start = offset % pattern.length;
       return Buffer.from(block.subarray(start, start + size));
     },
+  };
+}
+
+/** Puts a file with these bytes (a real video) on the camera's card, in an existing folder. */
+export function addRecording(
+  camera: FakeCamera,
+  folder: string,
+  name: string,
+  bytes: Buffer,
+): void {
+  const state = sdCardState(camera);
+  const entries = state.folders.get(folder);
+  if (!entries) throw new Error(`no folder ${folder} on the card`);
+  const kb = String(Math.ceil(bytes.length / 1024));
+  entries.push({ name, kind: 'f', detail: kb });
+  state.recordings.set(`${folder}/${name}`, bytes);
+}
+
+function givenContent(bytes: Buffer, declareLength: boolean): StreamedBody {
+  return {
+    length: bytes.length,
+    declareLength,
+    read: (offset, size) => bytes.subarray(offset, offset + size),
   };
 }
 
@@ -156,9 +189,14 @@ function download(request: ReceivedRequest, camera: FakeCamera): SimReply {
     .folders.get(path)
     ?.find((e) => e.name === name && e.kind === 'f');
   if (!entry) return statusReply(404, 'Not Found');
+  const state = sdCardState(camera);
+  const given = state.recordings.get(`${path}/${name}`);
+  const stream = given
+    ? givenContent(given, !state.undeclaredLength)
+    : fileContent(path, entry, !state.undeclaredLength);
   return {
     headers: { 'Content-Type': 'application/octet-stream' },
-    stream: fileContent(path, entry, !sdCardState(camera).undeclaredLength),
+    stream: { ...stream, ranges: state.ranges },
   };
 }
 

@@ -2,7 +2,7 @@
 // cached in the user's cache folder, so no binary video lives in the repository.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, renameSync } from 'node:fs';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 
 import { requireMediaTool } from '../../bridge/mediaTools';
 import { userCacheDir } from '../userCache';
@@ -142,16 +142,16 @@ function runFfmpeg(args: string[]): Promise<void> {
   });
 }
 
-/** Path of the cached clip, generating it if needed (safe when several processes race). */
-export async function ensureClipFile(options: ClipOptions = {}): Promise<string> {
-  const { width = 640, height = 360, fps = 15, seconds = 10, frameNumbers = false } = options;
-  const dir = userCacheDir('rtsp-clips');
-  const numbered = frameNumbers ? '-numbered' : '';
-  const file = join(dir, `testsrc-${width}x${height}-${fps}-${seconds}${numbered}.h264`);
-  if (existsSync(file)) return file;
-  const partial = `${file}.${process.pid}.${Date.now()}.part`;
+/** ffmpeg's test picture as H.264 baseline, for the clip and the recordings alike. */
+function testPictureArgs(
+  width: number,
+  height: number,
+  fps: number,
+  seconds: number,
+  frameNumbers = false,
+): string[] {
   // -g equal to fps gives one keyframe a second, so a lagging viewer never waits long.
-  await runFfmpeg([
+  return [
     '-hide_banner',
     '-loglevel',
     'error',
@@ -171,17 +171,48 @@ export async function ensureClipFile(options: ClipOptions = {}): Promise<string>
     'baseline',
     '-g',
     String(fps),
+  ];
+}
+
+/** A file of the cache, made by ffmpeg on first use (safe when several processes race). */
+async function cachedMedia(name: string, args: (partial: string) => string[]): Promise<string> {
+  const file = join(userCacheDir('rtsp-clips'), name);
+  if (existsSync(file)) return file;
+  // The partial keeps the extension: ffmpeg picks the container by it where none is named.
+  const partial = `${file}.${process.pid}.${Date.now()}.part${extname(file)}`;
+  await runFfmpeg(args(partial));
+  renameSync(partial, file);
+  return file;
+}
+
+/** Path of the cached clip, generating it if needed. */
+export async function ensureClipFile(options: ClipOptions = {}): Promise<string> {
+  const { width = 640, height = 360, fps = 15, seconds = 10, frameNumbers = false } = options;
+  const numbered = frameNumbers ? '-numbered' : '';
+  return cachedMedia(`testsrc-${width}x${height}-${fps}-${seconds}${numbered}.h264`, (partial) => [
+    ...testPictureArgs(width, height, fps, seconds, frameNumbers),
     '-bf',
     '0',
     '-f',
     'h264',
     partial,
   ]);
-  renameSync(partial, file);
-  return file;
 }
 
 export async function loadClip(options: ClipOptions = {}): Promise<H264Clip> {
   const file = await ensureClipFile(options);
   return parseClip(readFileSync(file), options.fps ?? 15);
+}
+
+/**
+ * A recording as a camera's card would hold it: an MP4 of the test picture with its index at the
+ * front, so a player can start and seek over ranges without reading the whole file first.
+ */
+export async function ensureRecordingFile(seconds = 20): Promise<string> {
+  return cachedMedia(`recording-320x240-${seconds}.mp4`, (partial) => [
+    ...testPictureArgs(320, 240, 15, seconds),
+    '-movflags',
+    '+faststart',
+    partial,
+  ]);
 }

@@ -3,6 +3,7 @@ export { RtspAuthenticator, type RtspAuthScheme, type RtspCredentials } from './
 export { liveVideo, liveVideoOf, type LiveVideoOptions } from './camera';
 export {
   ensureClipFile,
+  ensureRecordingFile,
   FRAME_NUMBER_BITS,
   FRAME_NUMBER_BLOCK,
   loadClip,

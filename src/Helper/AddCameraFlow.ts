@@ -4,14 +4,9 @@
 
 import { CameraModel } from '../Model/Camera_Model';
 import { appState, cameraPortsFor, removeDeletedCamera, replaceEditedCamera } from './AppState';
-import {
-  getCameraInfo,
-  isCameraAvailable,
-  syncCameraTime,
-  verfiyCameraLogin,
-} from './CameraOperations';
 import { getTranslated, type TranslationKey } from './Demo_Localization';
 import { loadBackupFile } from './GetDefaults';
+import { Session } from './Session';
 import { debug, warn } from './log';
 import { db, StoreUnavailableError, type CameraRowFields, type DatabaseHelper } from './SqliteData';
 
@@ -85,10 +80,10 @@ export const sleep = (ms: number): Promise<void> =>
   new Promise((resolve) => setTimeout(resolve, ms));
 
 export const addCameraDeps: AddCameraDeps = {
-  isCameraAvailable,
-  getCameraInfo,
-  verfiyCameraLogin,
-  syncCameraTime,
+  isCameraAvailable: Session.isCameraAvailable,
+  getCameraInfo: Session.getCameraInfo,
+  verfiyCameraLogin: Session.verfiyCameraLogin,
+  syncCameraTime: Session.syncCameraTime,
   loadBackupFile,
   insertCamera: (...values) => db.insertCamera(...values),
   updateCamera: (...values) => db.updateCamera(...values),
@@ -221,7 +216,7 @@ async function storeCamera(
     // values; the connected flag stays as it was until the next probe.
     const stored = appState.cameraList.find((camera) => camera.id === id);
     if (stored) {
-      const updated = CameraModel.fromJson(
+      const edited = CameraModel.fromJson(
         {
           ...stored.toJson(),
           camera_name: v.name,
@@ -231,8 +226,7 @@ async function storeCamera(
         },
         cameraPortsFor(v.address).rtsp,
       );
-      updated.connected = stored.connected;
-      replaceEditedCamera(updated);
+      replaceEditedCamera(new CameraModel({ ...edited, connected: stored.connected }));
     }
     hooks.snackbar(TEXTS.updated);
     return 'updated';

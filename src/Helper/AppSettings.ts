@@ -1,7 +1,9 @@
 // Settings of the application itself (not preferences the user picks): the port the
 // reachability probe and the scan use, the HTTP port of the cameras a scan finds, a subnet to scan
 // instead of the phone's own, and the two default time servers. Tests and the demo change them to
-// reach fake cameras on unprivileged loopback ports.
+// reach fake cameras on unprivileged loopback ports. These are configuration, not state, and so
+// not kept in AppState: the app only reads them, nothing subscribes, and only tools and tests set
+// them, before a run.
 
 export interface AppSettings {
   /** The cameras' RTSP port: probed to tell whether a camera answers, and by the scan. */

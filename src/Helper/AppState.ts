@@ -3,9 +3,10 @@
 // the found cameras whose one-tap add is running, and the ports of the bridge's demo cameras.
 // This file is their only writer: screens and helpers read `appState` and change it through the
 // named operations below, so who changed what can be found in one place (a lint rule refuses
-// writes anywhere else). `apiBaseHelper` and `db`, the other two application-wide values, live
+// writes anywhere else, into the published records too). Lists and records are replaced whole, and
+// whoever shows them subscribes instead of being rebuilt by hand. `apiBaseHelper` and `db`, the other two application-wide values, live
 // with their owners (ApiBaseHelper.ts, SqliteData.ts).
-import { hostOf, type CameraModel } from '../Model/Camera_Model';
+import { CameraModel, hostOf } from '../Model/Camera_Model';
 import { getAppSettings } from './AppSettings';
 
 /** Where the bridge serves its fake cameras, and on which ports (only those hosts use them). */
@@ -40,14 +41,59 @@ export const appState: {
   readonly tempcameraList: readonly CameraModel[];
 } = state;
 
-/** The list as just read from the store: the new `cameraList`. */
+const listeners = new Set<() => void>();
+
+/** Calls `listener` after every change of the camera lists; gives the way to stop. */
+export function subscribeAppState(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function changed(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** The new `cameraList`, with the records as given. */
 export function setCameraList(cameras: readonly CameraModel[]): void {
   state.cameraList = [...cameras];
+  changed();
+}
+
+/**
+ * The list as just read from the store, to be probed: nothing counts as answering before its own
+ * probe says so, whatever the record was built with.
+ */
+export function setUnprobedCameraList(cameras: readonly CameraModel[]): void {
+  state.cameraList = cameras.map((camera) => withConnected(camera, false));
+  changed();
+}
+
+/**
+ * A probe's answer for a published record: the record is replaced by a copy with the flag. The
+ * copy, or undefined when the record is no longer listed (the list was read again meanwhile).
+ */
+export function setCameraConnected(
+  camera: CameraModel,
+  connected: boolean,
+): CameraModel | undefined {
+  const index = state.cameraList.indexOf(camera);
+  if (index < 0) return undefined;
+  const updated = withConnected(camera, connected);
+  state.cameraList = state.cameraList.map((entry, i) => (i === index ? updated : entry));
+  changed();
+  return updated;
+}
+
+function withConnected(camera: CameraModel, connected: boolean): CameraModel {
+  return new CameraModel({ ...camera, connected });
 }
 
 /** Pull-to-refresh and try-again start from an empty list. */
 export function clearCameraList(): void {
   state.cameraList = [];
+  changed();
 }
 
 /**
@@ -59,17 +105,20 @@ export function replaceEditedCamera(camera: CameraModel): boolean {
   const index = state.cameraList.findIndex((entry) => entry.id === camera.id);
   if (index < 0 || camera.id === undefined) return false;
   state.cameraList = state.cameraList.map((entry, i) => (i === index ? camera : entry));
+  changed();
   return true;
 }
 
 /** After a delete was stored. */
 export function removeDeletedCamera(id: string): void {
   state.cameraList = state.cameraList.filter((entry) => entry.id !== id);
+  changed();
 }
 
 /** The cameras a discovery found: `tempcameraList`. A search starts with an empty one. */
 export function setFoundCameras(cameras: readonly CameraModel[]): void {
   state.tempcameraList = [...cameras];
+  changed();
 }
 
 /**
@@ -109,4 +158,5 @@ export function resetAppState(): void {
   state.tempcameraList = [];
   state.addsInFlight.clear();
   state.demoCameras = undefined;
+  changed();
 }

@@ -2,7 +2,7 @@ import type { FakeCamera } from '../../sim';
 import { randomLoopbackHost, setUpCameraFixture } from '../../test/cameraFixtures';
 import { setConnectionType } from '../Platform/network';
 import { CameraModel } from '../Model/Camera_Model';
-import { appState } from './AppState';
+import { appState, subscribeAppState } from './AppState';
 import { addCameraModel, loadCameraList, radioTitle, shownTitle } from './CameraListFlow';
 import { db } from './SqliteData';
 
@@ -45,6 +45,9 @@ describe('loading the list', () => {
     );
     const seen: (boolean | undefined)[][] = [];
     const texts: string[] = [];
+    const stop = subscribeAppState(() =>
+      seen.push(appState.cameraList.map((camera) => camera.connected)),
+    );
     const loading = loadCameraList(
       (text) => texts.push(text),
       () => true,
@@ -54,21 +57,30 @@ describe('loading the list', () => {
         isCameraAvailable: (address) => new Promise((resolve) => answers.set(address, resolve)),
         takeDemoCameraPorts: async () => undefined,
       },
-      (cameras) => seen.push(cameras.map((camera) => camera.connected)),
     );
     await settleMicrotasks();
     // Every probe started before any answered.
     expect([...answers.keys()]).toEqual(['10.0.0.1', '10.0.0.2', '10.0.0.3']);
+    const published = appState.cameraList;
     answers.get('10.0.0.2')?.(true);
     await settleMicrotasks();
     expect(seen.at(-1)).toEqual([false, true, false]);
     expect(texts.at(-1)).toContain(
       '10.0.0.2  ...  متصله \n جاري الاتصال مع الكاميرا  10.0.0.3  ... ',
     );
+    // The answer replaced the record; the list and records a reader already held stay as they were.
+    expect(published.map((camera) => camera.connected)).toEqual([false, false, false]);
     answers.get('10.0.0.1')?.(false);
     answers.get('10.0.0.3')?.(false);
-    expect(await loading).toEqual({ kind: 'list', cameras: stored });
+    const result = await loading;
+    stop();
+    expect(result.kind === 'list' && result.cameras.map((camera) => camera.address)).toEqual([
+      '10.0.0.1',
+      '10.0.0.2',
+      '10.0.0.3',
+    ]);
     expect(seen.at(-1)).toEqual([false, true, false]);
+    expect(stored.map((camera) => camera.connected)).toEqual([false, false, false]);
   });
 
   test('reads nothing without a network, and reports an empty store', async () => {

@@ -3,12 +3,12 @@
 // and kept the answering ones unusable meanwhile. The loading text keeps one line per camera, in
 // list order, each ending in its answer once it came. The screen only renders what this reports.
 
-import type { CameraModel } from '../Model/Camera_Model';
+import { CameraModel } from '../Model/Camera_Model';
 import type { RadioModel } from '../Model/Radio_Model';
-import { setCameraList } from './AppState';
-import { isCameraAvailable } from './CameraOperations';
+import { appState, setCameraConnected, setUnprobedCameraList } from './AppState';
 import { debug } from './log';
-import { isNetworkAvailable, takeDemoCameraPorts } from './NetworkCheck';
+import { takeDemoCameraPorts } from './NetworkCheck';
+import { Session } from './Session';
 import { db } from './SqliteData';
 
 export const LOADING_TEXT = 'جاري التحديث ....';
@@ -37,9 +37,9 @@ export interface CameraListDeps {
 }
 
 export const cameraListDeps: CameraListDeps = {
-  isNetworkAvailable,
+  isNetworkAvailable: Session.isNetworkAvailable,
   getCamerasList: () => db.getCamerasList(),
-  isCameraAvailable,
+  isCameraAvailable: Session.isCameraAvailable,
   takeDemoCameraPorts,
 };
 
@@ -50,33 +50,32 @@ export type CameraListResult =
   | { kind: 'list'; cameras: CameraModel[] };
 
 /**
- * `_getCamerasList`: fills `appState.cameraList` and the cameras' connected flags. `onText` gets
- * the whole loading text each time it grows; `onProbed` gets the list once it is read (every
- * camera not connected yet) and again as each probe answers, so a row can be used as soon as its
- * own camera answered. `isOpen` stops the redraws once the screen is gone (the probes still
- * finish so the list stays consistent for whoever reads it next).
+ * `_getCamerasList`: fills `appState.cameraList` and, through AppState, the cameras' connected
+ * flags: the list once it is read (every camera not connected yet), then each camera as its probe
+ * answers, so a row that follows the list can be used as soon as its own camera answered.
+ * `onText` gets the whole loading text each time it grows; `isOpen` stops the redraws once the
+ * screen is gone (the probes still finish so the list stays consistent for whoever reads it next).
  */
 export async function loadCameraList(
   onText: (text: string) => void,
   isOpen: () => boolean = () => true,
   deps: CameraListDeps = cameraListDeps,
-  onProbed?: (cameras: CameraModel[]) => void,
 ): Promise<CameraListResult> {
   if (!(await deps.isNetworkAvailable())) return { kind: 'offline' };
   await deps.takeDemoCameraPorts();
 
-  let cameras: CameraModel[];
+  let stored: CameraModel[];
   try {
-    cameras = await deps.getCamerasList();
+    stored = await deps.getCamerasList();
   } catch (error) {
     // A store that cannot be read must not leave the list on its spinner: the screen says so
     // and offers to try again.
     debug('getCamerasList failed', error);
     return { kind: 'readFailed' };
   }
-  // Nothing counts as answering before its own probe says so, whatever the record was built with.
-  for (const camera of cameras) camera.connected = false;
-  setCameraList(cameras);
+  setUnprobedCameraList(stored);
+  // The records as published; each probe's answer replaces its own.
+  const cameras = [...appState.cameraList];
   if (cameras.length === 0) return { kind: 'empty' };
 
   const answers: (string | undefined)[] = cameras.map(() => undefined);
@@ -91,13 +90,14 @@ export async function loadCameraList(
           )
           .join(''),
     );
-    onProbed?.(cameras);
   };
   show();
   await Promise.all(
     cameras.map(async (camera, i) => {
-      camera.connected = await deps.isCameraAvailable(camera.address ?? '');
-      answers[i] = camera.connected ? ANSWERED : NOT_ANSWERED;
+      const answered = await deps.isCameraAvailable(camera.address ?? '');
+      cameras[i] =
+        setCameraConnected(camera, answered) ?? new CameraModel({ ...camera, connected: answered });
+      answers[i] = answered ? ANSWERED : NOT_ANSWERED;
       show();
     }),
   );

@@ -1,5 +1,5 @@
 import { FakeCamera } from '../../sim';
-import { READ_FAILED_PREFIX, ERROR_PREFIX } from './FrameTexts';
+import { READ_FAILED_PREFIX, ERROR_PREFIX } from '../../test/texts';
 import {
   bridgeLiveRequest,
   CameraStreamControls,

@@ -5,6 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { FakeCamera } from '../../sim';
 import { lastPlayer, players, resetPlayers } from '../../test/fakeLibvlcPlayer';
+import { photoLibrary } from '../../test/fakePhotoLibrary';
 import { CameraModel } from '../Model/Camera_Model';
 import { leavePageFullScreenForTests, screenRequests } from '../Platform/screen';
 import { setPageVisible } from '../Platform/visibility';
@@ -16,10 +17,36 @@ import {
   MIC_ON_LABEL,
   PLAY_FAILED_TEXT,
 } from './CameraVLCStreamCard';
-import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
+import { ERROR_PREFIX, READ_FAILED_PREFIX } from '../../test/texts';
 import { EDIT_CAMERA_LABEL, LOGIN_REFUSED_TEXT } from './LiveFailure';
 import { RECONNECTING_TEXT } from './LiveReconnect';
+import {
+  SNAPSHOT_FAILED_TEXT,
+  SNAPSHOT_LABEL,
+  SNAPSHOT_NO_PICTURE_TEXT,
+  SNAPSHOT_REFUSED_TEXT,
+  SNAPSHOT_SAVED_TEXT,
+} from './LiveSnapshot';
 import { subscribeSnackbar } from './Snackbar';
+
+// The phone's files are native: a snapshot's file is only moved under its name here.
+const mockMoves: [string, string][] = [];
+jest.mock('expo-file-system', () => {
+  class FakeFile {
+    uri: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('/');
+    }
+    get name() {
+      return this.uri.split('/').pop() ?? '';
+    }
+    create() {}
+    async move(target: FakeFile) {
+      mockMoves.push([this.uri, target.uri]);
+    }
+  }
+  return { File: FakeFile, Directory: FakeFile, Paths: { cache: { uri: 'file:///cache' } } };
+});
 
 // Real sockets to the fake camera, and the screen port that records what it was asked.
 const RTSP_URL = 'rtsp://admin:pw@127.0.0.41/live1.sdp';
@@ -203,6 +230,67 @@ describe('what went wrong, in one Arabic line', () => {
     jest.useRealTimers();
     await waitFor(() => expect(camera.requests).toHaveLength(6));
     view.unmount();
+  });
+});
+
+describe('the snapshot target saves the picture on screen to the photo library', () => {
+  beforeEach(() => {
+    photoLibrary.reset();
+    mockMoves.length = 0;
+  });
+  const press = () => fireEvent.press(screen.getByRole('button', { name: SNAPSHOT_LABEL }));
+
+  test('at the stream size, named after the camera and the time; the view plays on', async () => {
+    await openCard();
+    const player = lastPlayer();
+    act(() => player.firstPlay({ width: 1280, height: 720 }));
+    press();
+    await waitFor(() => expect(player.snapshots).toEqual(['/cache/snapshots']));
+    act(() => player.props.onSnapshotTaken?.({ path: '/cache/snapshots/vlc-snapshot-1.jpg' }));
+    await waitFor(() => expect(snackbars).toEqual([SNAPSHOT_SAVED_TEXT]));
+    expect(mockMoves).toEqual([
+      [
+        'file:///cache/snapshots/vlc-snapshot-1.jpg',
+        expect.stringMatching(/^file:\/\/\/cache\/snapshots\/camera-\d{8}-\d{6}\.jpg$/),
+      ],
+    ]);
+    expect(photoLibrary.saved).toEqual([mockMoves[0]?.[1]]);
+    expect(player.released).toBe(false);
+    expect(screen.queryByText(RECONNECTING_TEXT)).toBeNull();
+  });
+
+  test.each([
+    ['before the first picture', false, () => undefined, SNAPSHOT_NO_PICTURE_TEXT],
+    [
+      'with the photo library refused for good',
+      true,
+      () => Object.assign(photoLibrary, { granted: false, canAskAgain: false }),
+      SNAPSHOT_REFUSED_TEXT,
+    ],
+  ])('%s it says so', async (_when, played, setUp, text) => {
+    setUp();
+    await openCard();
+    const player = lastPlayer();
+    if (played) act(() => player.firstPlay());
+    press();
+    if (played) {
+      await waitFor(() => expect(player.snapshots).toHaveLength(1));
+      act(() => player.props.onSnapshotTaken?.({ path: '/cache/snapshots/vlc-snapshot-2.jpg' }));
+    }
+    await waitFor(() => expect(snackbars).toEqual([text]));
+    expect(photoLibrary.saved).toEqual([]);
+  });
+
+  test("libVLC's failed snapshot is a failed snapshot, not a stopped stream", async () => {
+    await openCard();
+    const player = lastPlayer();
+    act(() => player.firstPlay());
+    press();
+    await waitFor(() => expect(player.snapshots).toHaveLength(1));
+    act(() => player.error('Media snapshot could not be taken'));
+    await waitFor(() => expect(snackbars).toEqual([SNAPSHOT_FAILED_TEXT]));
+    expect(player.released).toBe(false);
+    expect(screen.queryByText(RECONNECTING_TEXT)).toBeNull();
   });
 });
 

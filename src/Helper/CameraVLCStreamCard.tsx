@@ -19,7 +19,7 @@ import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanima
 
 import type { CameraModel } from '../Model/Camera_Model';
 import type { ScreenProps } from '../Navigation';
-import { LivePlayer, type LivePictureSize } from '../Platform/livePlayer';
+import { LivePlayer, type LivePictureSize, type LivePlayerHandle } from '../Platform/livePlayer';
 import {
   platformOS,
   setPageFullScreen,
@@ -48,6 +48,13 @@ import {
   PLAY_FAILED_TEXT,
 } from './LiveFailure';
 import { RECONNECTING_TEXT } from './LiveReconnect';
+import {
+  SNAPSHOT_LABEL,
+  snapshotFileName,
+  snapshotText,
+  type LiveSnapshotResult,
+} from './LiveSnapshot';
+import { debug } from './log';
 import { pushIfRegistered } from './openRoute';
 import { cameraAtIndex, useCameraAtIndex } from './useCameraAtIndex';
 import { BACK_LABEL } from './SessionViews';
@@ -269,6 +276,23 @@ export function CameraStreamVLCCard({ camera, onBack, onEditCamera }: CameraStre
     [fullScreenRef, isOpen],
   );
 
+  const playerHandle = useRef<LivePlayerHandle | null>(null);
+  const snapshotting = useRef(false);
+  const onSnapshot = async () => {
+    if (!isOpen() || snapshotting.current) return;
+    snapshotting.current = true;
+    try {
+      const take = playerHandle.current;
+      const result: LiveSnapshotResult = take
+        ? await take.snapshot(snapshotFileName(camera.name, new Date()))
+        : { kind: 'noPicture' };
+      if (result.kind === 'failed') debug('snapshot failed', result.detail);
+      if (isOpen()) showSnackbar(snapshotText(result));
+    } finally {
+      snapshotting.current = false;
+    }
+  };
+
   const onMic = () => {
     if (!isOpen()) return;
     const on = !isMicRef.current;
@@ -350,6 +374,7 @@ export function CameraStreamVLCCard({ camera, onBack, onEditCamera }: CameraStre
                   onError={live.onError}
                   withSound
                   muted={muted}
+                  handleRef={playerHandle}
                 />
               ) : null}
               {live.state.kind === 'live' && !live.playing ? (
@@ -393,6 +418,14 @@ export function CameraStreamVLCCard({ camera, onBack, onEditCamera }: CameraStre
           accessibilityState={{ selected: isFullScreen }}
         >
           <MaterialIcons name="screen-rotation" size={20} color="white" />
+        </Pressable>
+        <Pressable
+          style={styles.button}
+          onPress={() => void onSnapshot()}
+          accessibilityRole="button"
+          accessibilityLabel={SNAPSHOT_LABEL}
+        >
+          <MaterialIcons name="photo-camera" size={20} color="white" />
         </Pressable>
         <Pressable
           style={styles.button}

@@ -6,9 +6,9 @@ import { CameraModel } from '../Model/Camera_Model';
 import { getIPv4Addresses } from '../Platform/network';
 import { setFoundCameras } from './AppState';
 import { getAppSettings } from './AppSettings';
-import { checkPortRange, getCameraInfo } from './CameraOperations';
 import { debug } from './log';
 import { takeDemoCameraPorts } from './NetworkCheck';
+import { Session } from './Session';
 
 export const TEXTS = {
   searching: 'جاري البحث عن كاميرات مرتبطة في الشبكة ..',
@@ -88,8 +88,8 @@ export interface DiscoveryDeps {
 export const discoveryDeps: DiscoveryDeps = {
   getIPv4Addresses,
   scanPrefixOverride: () => getAppSettings().scanPrefix,
-  checkPortRange: (subnet, onFound) => checkPortRange(subnet, onFound),
-  getCameraInfo,
+  checkPortRange: (subnet, onFound) => Session.checkPortRange(subnet, onFound),
+  getCameraInfo: Session.getCameraInfo,
   takeDemoCameraPorts,
 };
 

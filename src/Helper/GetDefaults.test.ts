@@ -9,7 +9,7 @@ import { followed } from '../../test/operationSteps';
 import { configureFiles, externalDirectory, privateDirectory } from '../Platform/files';
 import { FetchDataException } from './ApiBaseHelper';
 import { ConfigFile, ConfigFormatError } from './ConfigFile';
-import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
+import { ERROR_PREFIX, READ_FAILED_PREFIX } from '../../test/texts';
 import {
   downloadConfig,
   IncompleteConfigError,

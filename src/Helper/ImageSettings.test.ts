@@ -1,6 +1,6 @@
 import { settingsGroup } from '../../sim';
 import { fakeSettingsCamera } from '../../test/settingsCamera';
-import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
+import { ERROR_PREFIX, READ_FAILED_PREFIX } from '../../test/texts';
 import {
   EXPOSURE,
   IMAGE_DEFAULTS,

@@ -2,7 +2,7 @@ import type { FakeCamera } from '../../sim';
 import { helperCameraFixture } from '../../test/helperCamera';
 import { followed } from '../../test/operationSteps';
 import { configFileState } from '../../sim/routes/configFile';
-import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
+import { ERROR_PREFIX, READ_FAILED_PREFIX } from '../../test/texts';
 import { LOAD_PATH } from './GetDefaults';
 import { MAINTENANCE_TEXTS, runMaintenance, type MaintenanceOperation } from './Maintenance';
 

@@ -4,7 +4,7 @@ import { followed } from '../../test/operationSteps';
 import { configFileState, factoryConfigText } from '../../sim/routes/configFile';
 import { sdCardState } from '../../sim/routes/sdcard';
 import { ConfigFile } from './ConfigFile';
-import { ERROR_PREFIX } from './FrameTexts';
+import { ERROR_PREFIX } from '../../test/texts';
 import { encodeDays, initialRecordingValues, type RecordingValues } from './RecordingKeys';
 import { readCardState, readRecordingConfig, saveRecording } from './RecordingSettings';
 

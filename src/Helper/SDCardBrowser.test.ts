@@ -5,7 +5,7 @@ import type { FakeCamera } from '../../sim';
 import { helperCameraFixture } from '../../test/helperCamera';
 import { LARGE_RECORDING, fileBytes, sdCardState } from '../../sim/routes/sdcard';
 import { externalDirectory } from '../Platform/files';
-import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
+import { ERROR_PREFIX, READ_FAILED_PREFIX } from '../../test/texts';
 import {
   deleteEntry,
   downloadFile,

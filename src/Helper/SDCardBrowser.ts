@@ -45,7 +45,27 @@ export const SD_TEXTS = {
   delete: 'حذف',
   previousPage: 'الصفحة السابقة',
   nextPage: 'الصفحة التالية',
+  playRecording: 'تشغيل التسجيل',
+  closePlayer: 'إغلاق المشغل',
+  play: 'تشغيل',
+  pause: 'إيقاف مؤقت',
+  back10: 'رجوع 10 ثوان',
+  forward10: 'تقديم 10 ثوان',
+  playFailed: 'تعذر تشغيل التسجيل',
 } as const;
+
+/** How far the phone player's seek targets move. */
+export const SEEK_STEP_MS = 10_000;
+
+/** "m:ss" (or "h:mm:ss") of a player's time in milliseconds. */
+export function playbackTime(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${minutes}:${two(seconds)}`;
+}
 
 /** The label of a status position; a status outside the table (−1) reads as unknown. */
 export function statusLabel(position: number): string {
@@ -268,6 +288,47 @@ export function saveAsName(name: string): {
     baseName,
     extension,
     mediaType: MEDIA_TYPES[extension.toLowerCase()] ?? 'application/octet-stream',
+  };
+}
+
+/** Where a recording is read from, for the player: the camera's download request and login. */
+export interface RecordingSource {
+  /** The camera's download URL, without a login. */
+  url: string;
+  /** The Basic header of the camera's login (the browser's bridge link takes it). */
+  headers: Record<string, string>;
+  /** The same URL with the login in it, percent-encoded, for the phone's player. */
+  urlWithLogin: string;
+  fileName: string;
+  mediaType: string;
+}
+
+/** The recording to play, or the reason it cannot be (a name the camera should not have given). */
+export function recordingSource(
+  camera: CameraLogin,
+  folder: string,
+  name: string,
+): { kind: 'source'; source: RecordingSource } | { kind: 'failed'; text: string } {
+  const folderNames = folder.split('/').filter((part) => part !== '');
+  const refused = [name, ...folderNames].map(unsafeFileName).find((text) => text !== undefined);
+  if (refused) return { kind: 'failed', text: refused };
+  const { user, password } = cameraLogin(camera);
+  const url = buildRequestUrl(cameraUrl(camera, '/config/sdcard_download.cgi'), {
+    path: folder,
+    type: LISTING_TYPE,
+    file: name,
+  });
+  // Encoded like the stream address: a raw "@", ":" or "/" in them would move the host boundary.
+  const login = `${encodeURIComponent(user)}:${encodeURIComponent(password)}@`;
+  return {
+    kind: 'source',
+    source: {
+      url,
+      headers: { Accept: '*/*', Authorization: basicAuthorization(user, password) },
+      urlWithLogin: url.replace(/^http:\/\//, `http://${login}`),
+      fileName: name,
+      mediaType: saveAsName(name).mediaType,
+    },
   };
 }
 

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { renderScreenInApp, setNetwork } from '../../test/renderWithApp';
 import { useButtonAnimation } from './AppBtn';
 import type { FrameResult } from './FrameFailures';
-import { ERROR_PREFIX, NO_CAMERA_NETWORK, READ_FAILED_PREFIX } from './FrameTexts';
+import { ERROR_PREFIX, NO_CAMERA_NETWORK, READ_FAILED_PREFIX } from '../../test/texts';
 import { SwitchRow, TextFieldRow, useForm } from './FormRows';
 import { SettingsFrame } from './SettingsFrame';
 import { validatePass } from './Validators';

@@ -16,7 +16,7 @@ import { useOptionalShell, useShellState } from './CameraShell';
 import { thrownErrorText } from './FrameFailures';
 import { Form, type FormController } from './FormRows';
 import { NO_CAMERA_NETWORK } from './FrameTexts';
-import { isNetworkAvailable } from './NetworkCheck';
+import { Session } from './Session';
 import { CircularProgress, NoInternetPanel, SettingsTitleBar } from './SessionViews';
 import { debug } from './log';
 import { useIsOpen } from './useIsOpen';
@@ -41,7 +41,7 @@ export function useTryAgain(controller: ButtonAnimation, onNetworkBack: () => vo
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       void (async () => {
-        const available = await isNetworkAvailable();
+        const available = await Session.isNetworkAvailable();
         if (!isOpen()) return;
         if (available) onNetworkBack();
         else controller.reverse();
@@ -153,7 +153,7 @@ export function SettingsFrame({
       if (animateSave) controller?.play();
       try {
         if (!(await validateAndSave())) return;
-        if (!(await isNetworkAvailable())) {
+        if (!(await Session.isNetworkAvailable())) {
           await noNetwork();
           return;
         }

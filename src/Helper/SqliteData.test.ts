@@ -131,8 +131,8 @@ describe('insertCamera', () => {
     expect(await secureStore.getSecret(passwordKeyFor(row?.camera_id as number))).toBe('s3cret');
 
     const [camera] = await db.getCamerasList();
-    // Read back, a camera does not count as answering: only its own probe may say so.
-    expect(camera).toMatchObject({ name: 'Front', password: 's3cret', connected: false });
+    // Read back with its password from the secure store.
+    expect(camera).toMatchObject({ name: 'Front', password: 's3cret' });
     expect(camera?.rtspUrl).toBe('rtsp://admin:s3cret@192.168.1.10/live1.sdp');
   });
 

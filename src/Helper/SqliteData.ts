@@ -140,8 +140,9 @@ export class DatabaseHelper {
   }
 
   /**
-   * Every stored camera, none yet counted as answering: only its own probe may say so. Stream URLs
-   * use each camera's own RTSP port (the demo's port only for the demo cameras).
+   * Every stored camera. Stream URLs use each camera's own RTSP port (the demo's port only for the
+   * demo cameras). Whether a camera answers is its probe's to say, when the list is published
+   * (AppState's setUnprobedCameraList).
    */
   async getCamerasList(): Promise<CameraModel[]> {
     const database = await this.db;
@@ -151,9 +152,7 @@ export class DatabaseHelper {
       // The table has no brand; a stray column of that name in an old file must not leak in.
       const { camera_brand: _notStored, ...stored } = row;
       stored[this.columnPass] = await this.storedPassword(database, stored);
-      const camera = CameraModel.fromJson(stored, rtspPortOf(stored[this.columnIp]));
-      camera.connected = false;
-      cameras.push(camera);
+      cameras.push(CameraModel.fromJson(stored, rtspPortOf(stored[this.columnIp])));
     }
     return cameras;
   }

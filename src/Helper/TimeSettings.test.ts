@@ -1,6 +1,6 @@
 import { settingsGroup } from '../../sim';
 import { fakeSettingsCamera } from '../../test/settingsCamera';
-import { READ_FAILED_PREFIX } from './FrameTexts';
+import { READ_FAILED_PREFIX } from '../../test/texts';
 import {
   TIME_TEXTS,
   cameraClockText,

@@ -1,4 +1,4 @@
-import { NOT_AVAILABLE_SIZE } from './FrameTexts';
+import { NOT_AVAILABLE_SIZE } from '../../test/texts';
 import { getDataSize, validatePass, verfiedDouble } from './Validators';
 
 const INVALID = 'invalid';

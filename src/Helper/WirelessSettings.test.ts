@@ -4,7 +4,7 @@ import { followed } from '../../test/operationSteps';
 import { configFileState, factoryConfigText } from '../../sim/routes/configFile';
 import { stationStatus, surveyNetworks, SURVEY, wirelessClient } from '../../sim/routes/wireless';
 import { ConfigFile } from './ConfigFile';
-import { ERROR_PREFIX, READ_FAILED_PREFIX } from './FrameTexts';
+import { ERROR_PREFIX, READ_FAILED_PREFIX } from '../../test/texts';
 import {
   RESTARTING_TEXT,
   RESTARTING_TEXT_MS,

@@ -21,7 +21,8 @@ export type { RecordingDownload, RecordingDownloadResult, SaveAsOutcome } from '
 
 const POLL_MS = 250;
 
-async function bridgeJson<T>(path: string, init?: RequestInit): Promise<T> {
+/** A JSON answer of the bridge; a refusal or a failed connection is a transport error. */
+export async function bridgeJson<T>(path: string, init?: RequestInit): Promise<T> {
   let response: Response;
   try {
     response = await bridgeFetch(path, init);

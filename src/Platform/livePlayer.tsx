@@ -5,7 +5,7 @@ import { View } from 'react-native';
 
 import type { LivePlayerProps } from './livePlayerTypes';
 
-export type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
+export type { LivePictureSize, LivePlayerHandle, LivePlayerProps } from './livePlayerTypes';
 
 export function LivePlayer({ style, onError }: LivePlayerProps) {
   useEffect(() => onError('no video player on this platform'), [onError]);

@@ -17,9 +17,10 @@ import { bridgeFailureKind, type LiveFailureKind } from '../Helper/LiveFailure';
 import { bridgeAccessToken } from './bridgeFetch.web';
 import { codecOf, concatBytes, MultipartJpegReader, type Bytes } from './liveMedia';
 import { LiveSocketHub } from './liveSocketHub.web';
+import type { LiveSnapshotResult } from '../Helper/LiveSnapshot';
 import type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
 
-export type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
+export type { LivePictureSize, LivePlayerHandle, LivePlayerProps } from './livePlayerTypes';
 
 /** Further behind the newest video than this, playback jumps forward. */
 const MAX_LAG_S = 1;
@@ -287,17 +288,55 @@ const mediaStyle = {
   display: 'block',
 } as const;
 
+/** The picture on screen, at the stream's own size, as a PNG download. */
+async function savePicture(
+  video: HTMLVideoElement | null,
+  image: HTMLImageElement | null,
+  fileName: string,
+): Promise<LiveSnapshotResult> {
+  const showingImage = image !== null && image.style.display !== 'none';
+  const source = showingImage ? image : video;
+  const width = showingImage ? image.naturalWidth : (video?.videoWidth ?? 0);
+  const height = showingImage ? image.naturalHeight : (video?.videoHeight ?? 0);
+  if (!source || width === 0 || height === 0) return { kind: 'noPicture' };
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) return { kind: 'failed', detail: 'no 2d canvas' };
+  context.drawImage(source, 0, 0, width, height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  if (!blob) return { kind: 'failed', detail: 'the picture could not be encoded' };
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(blob);
+  link.download = `${fileName}.png`;
+  link.click();
+  // The download has its own copy once it started; the page's is let go a little later.
+  setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
+  return { kind: 'saved', width, height };
+}
+
 export function LivePlayer({
   url,
   style,
   onFirstPicture,
   onError,
+  handleRef,
   withSound = false,
   muted = false,
 }: LivePlayerProps) {
   const video = useRef<HTMLVideoElement>(null);
   const image = useRef<HTMLImageElement>(null);
   const sound = useRef<HTMLAudioElement>(null);
+  useEffect(() => {
+    if (!handleRef) return undefined;
+    handleRef.current = {
+      snapshot: (fileName) => savePicture(video.current, image.current, fileName),
+    };
+    return () => {
+      handleRef.current = null;
+    };
+  }, [handleRef]);
   const callbacks = useRef<Callbacks>({ onFirstPicture, onError });
   useEffect(() => {
     callbacks.current = { onFirstPicture, onError };

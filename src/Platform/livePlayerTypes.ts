@@ -1,10 +1,19 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { LiveFailureKind } from '../Helper/LiveFailure';
+import type { LiveSnapshotResult } from '../Helper/LiveSnapshot';
 
 export interface LivePictureSize {
   width: number;
   height: number;
+}
+
+export interface LivePlayerHandle {
+  /**
+   * Saves the picture on screen at the stream's own size, named `fileName` plus the format's
+   * extension: a browser download, or the phone's photo library.
+   */
+  snapshot(fileName: string): Promise<LiveSnapshotResult>;
 }
 
 export interface LivePlayerProps {
@@ -23,4 +32,6 @@ export interface LivePlayerProps {
   withSound?: boolean;
   /** Silences what this view plays; the camera itself is not told. */
   muted?: boolean;
+  /** Filled while the player is there, for the view's snapshot target. */
+  handleRef?: { current: LivePlayerHandle | null };
 }

@@ -75,7 +75,7 @@ describe('browser database image', () => {
     await reopened.close();
   });
 
-  it('refuses to write over a newer image from another tab, and undoes the change it refused', async () => {
+  it('refuses to write over a newer image from another tab, undoes the refused change and takes up the newer image', async () => {
     const tabA = await open(startingImage());
     const tabB = await open();
     await tabA.run('INSERT INTO tblcamera (camera_ip) VALUES (?)', ['127.0.21.7']);
@@ -83,12 +83,16 @@ describe('browser database image', () => {
     await expect(
       tabB.run('INSERT INTO tblcamera (camera_ip) VALUES (?)', ['127.0.21.8']),
     ).rejects.toBeInstanceOf(ImageChangedElsewhere);
-    // B still shows what the store held when it loaded, not its refused row.
-    expect(await tabB.all('SELECT camera_ip FROM tblcamera')).toEqual([]);
+    // B drops its refused row and takes up what A stored, so doing it again works.
+    expect(await tabB.all('SELECT camera_ip FROM tblcamera')).toEqual([
+      { camera_ip: '127.0.21.7' },
+    ]);
+    await tabB.run('INSERT INTO tblcamera (camera_ip) VALUES (?)', ['127.0.21.8']);
 
     const reloaded = await open();
-    expect(await reloaded.all('SELECT camera_ip FROM tblcamera')).toEqual([
+    expect(await reloaded.all('SELECT camera_ip FROM tblcamera ORDER BY camera_id')).toEqual([
       { camera_ip: '127.0.21.7' },
+      { camera_ip: '127.0.21.8' },
     ]);
     await Promise.all([tabA.close(), tabB.close(), reloaded.close()]);
   });

@@ -119,7 +119,15 @@ export async function openImageDatabase({
           saved = bytes;
         } catch (error) {
           // Memory must hold what the store holds: the change is undone, and the caller learns
-          // that it did not happen.
+          // that it did not happen. A newer image from another tab is taken up, so doing it
+          // again applies to what is really stored.
+          if (error instanceof ImageChangedElsewhere) {
+            const newer = await readImage(name).catch(() => undefined);
+            if (newer) {
+              saved = newer.bytes;
+              generation = newer.generation;
+            }
+          }
           database.close();
           connection = new engine.Database(saved);
           throw error;

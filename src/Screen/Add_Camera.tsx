@@ -19,7 +19,7 @@ import {
   type WorkingCopy,
 } from '../Helper/AddCameraFlow';
 import { AppBtn, useButtonAnimation } from '../Helper/AppBtn';
-import { appState, endFoundAdd, setCameraList } from '../Helper/AppState';
+import { appState, endFoundAdd, setUnprobedCameraList } from '../Helper/AppState';
 import { SwitchRow, TextFieldRow, useForm } from '../Helper/FormRows';
 import { useTranslated } from '../Helper/Localization';
 import { CircularProgress, SettingsTitleBar } from '../Helper/SessionViews';
@@ -277,7 +277,7 @@ async function openStoredForEdit(
 ): Promise<void> {
   try {
     const cameras = await db.getCamerasList();
-    setCameraList(cameras);
+    setUnprobedCameraList(cameras);
     const index = cameras.findIndex((camera) => camera.address === address);
     if (index >= 0) {
       navigation.dispatch(

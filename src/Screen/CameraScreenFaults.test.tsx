@@ -3,6 +3,7 @@
 // text, the screen can be used again and left, and nothing stored is lost.
 import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import path from 'node:path';
 import { RefreshControl } from 'react-native';
 
 import type { FakeCamera } from '../../sim';
@@ -13,7 +14,9 @@ import { LARGE_RECORDING } from '../../sim/routes/sdcard';
 import {
   CAMERA_FAULTS,
   CONFIG_FAULTS,
+  ERROR_SAID,
   FAULT_NAMES,
+  READ_FAILED,
   eachWithFaultCamera,
   passTime,
   passTimeUntil,
@@ -47,6 +50,7 @@ import { RECONNECTING_TEXT } from '../Helper/LiveReconnect';
 import { db } from '../Helper/SqliteData';
 import { TRANSFER_TIME_LIMIT_MS } from '../Helper/GetDefaults';
 import { TARGET_LABELS } from '../Helper/user_custom_radio';
+import { externalDirectory } from '../Platform/files';
 
 jest.setTimeout(30_000);
 
@@ -287,7 +291,7 @@ describe('discovery', () => {
     expect(fixture.snackbars).toEqual([ADD.loginFailed, STORE_ADDED, ADD.loginFailed]);
     await passTime(AFTER_ADD_MS);
     // A refused login brings up the camera's own edit form in the add screen's place.
-    await settle(() => expect(screen.getByText(ADD_TEXTS.editTitle)).toBeTruthy());
+    await settle(() => expect(screen.getByText(' تعديل كاميرا')).toBeTruthy());
     expect(app.stack()).toEqual(['CameraDiscovery', 'AddCamera']);
   });
 });
@@ -304,44 +308,68 @@ describe('the memory card, downloading a recording', () => {
     return app;
   }
 
-  // Each fault meets the download request; "switched off mid-file" stops the camera once part of
-  // a large recording has arrived.
-  test.each([...FAULT_NAMES, 'switched off mid-file' as const])('%s', async (name) => {
-    const midFile = name === 'switched off mid-file';
-    const { folder, name: file } = midFile
-      ? LARGE_RECORDING
-      : { folder: '/Record/20240306', name: '0800.mp4' };
-    const app = await openFolder(folder);
-    const entry = await row(file);
-    fixture.snackbars.length = 0;
-    if (midFile) {
-      fireEvent.press(entry);
-      await settle(() => screen.getByText(/[1-9]\d* %$/));
-      await camera.stop();
-    } else {
+  const SAVED = 'تم تحميل الملف بنجاح يرجى فتحه من المسار : ';
+  const DAY = { folder: '/Record/20240306', name: '0800.mp4' };
+  // What the user reads after the fault met the download request; a recording is not held to
+  // the reply cap, so a large one is saved like any other.
+  const FAILED_DOWNLOAD: Record<FaultName, string> = {
+    'slow reply': SAVED,
+    'no reply': ERROR_SAID + 'The camera stopped sending',
+    '401': READ_FAILED + 'Unauthorized',
+    '403': READ_FAILED + 'Forbidden',
+    '404': READ_FAILED + 'Not Found',
+    '500': READ_FAILED + 'Internal Server Error',
+    '503': READ_FAILED + 'Service Unavailable',
+    'reset mid-body': ERROR_SAID + 'aborted',
+    'huge reply': SAVED,
+    'camera gone': ERROR_SAID + 'socket hang up',
+  };
+  interface DownloadRow {
+    name: string;
+    file: { folder: string; name: string };
+    /** Meets the download with its fault once the recording's row is there. */
+    meet: (entry: ReturnType<typeof screen.getByRole>) => Promise<void>;
+    said: string;
+  }
+  const faultRows: DownloadRow[] = FAULT_NAMES.map((name) => ({
+    name,
+    file: DAY,
+    meet: async (entry) => {
       jest.useFakeTimers();
       CAMERA_FAULTS[name].switchOn(camera, { path: '/config/sdcard_download.cgi' });
       fireEvent.press(entry);
       await playOut(camera, name, { path: '/config/sdcard_download.cgi' });
-      // The recording's transfer has its own, longer limit.
-      if (name === 'no reply') await passTime(TRANSFER_TIME_LIMIT_MS);
-    }
+      // The recording's transfer has its own, longer limit than a reply.
+      await passTime(name === 'no reply' ? TRANSFER_TIME_LIMIT_MS : 0);
+    },
+    said: FAILED_DOWNLOAD[name],
+  }));
+  // The camera stops once part of a large recording has arrived.
+  const midFile: DownloadRow = {
+    name: 'switched off mid-file',
+    file: LARGE_RECORDING,
+    meet: async (entry) => {
+      fireEvent.press(entry);
+      await settle(() => screen.getByText(/[1-9]\d* %$/));
+      await camera.stop();
+    },
+    said: ERROR_SAID + 'aborted',
+  };
+
+  test.each([...faultRows, midFile])('$name', async ({ file, meet, said }) => {
+    const app = await openFolder(file.folder);
+    const entry = await row(file.name);
+    fixture.snackbars.length = 0;
+    await meet(entry);
 
     await settle(() => expect(fixture.snackbars).toHaveLength(1));
-    const [text] = fixture.snackbars;
-    // A recording is not held to the reply cap: a large one is saved like any other.
-    if (!midFile && (CAMERA_FAULTS[name].text === null || name === 'huge reply')) {
-      expect(text?.startsWith(SD_TEXTS.downloaded)).toBe(true);
-      expect(text).toContain(`${folder}/${file}`);
-    } else {
-      // A clear text, never the success one (that no part of the file is kept is checked on
-      // real files in SDCardBrowser.test.ts).
-      expect(text).toMatch(/\S/);
-      expect(text?.startsWith(SD_TEXTS.downloaded)).toBe(false);
-    }
+    // A saved one names where it went; a failed one never keeps part of the file (checked on
+    // real files in SDCardBrowser.test.ts).
+    const saved = path.join(await externalDirectory(), file.folder, file.name);
+    expect(fixture.snackbars).toEqual([said === SAVED ? SAVED + saved : said]);
     // The folder is back, and back still leads on.
     expect(screen.queryByLabelText(SD_TEXTS.downloading)).toBeNull();
-    expect(await row(file)).toBeTruthy();
+    expect(await row(file.name)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: SD_TEXTS.back }));
     await settle(() => expect(app.currentRoute()).toBe('SDCardConfig'));
     expect(await storedRows()).toEqual([['Door', camera.address, 'admin', 'vistrel']]);

@@ -13,16 +13,15 @@ import {
   setUpCameraFixture,
   type CameraFixture,
 } from '../../test/cameraFixtures';
+import { lastPlayer } from '../../test/fakeLibvlcPlayer';
 import { renderWithApp } from '../../test/renderWithApp';
 import { settle } from '../../test/settle';
 import { setCameraList } from '../Helper/AppState';
-import { ERROR_PREFIX } from '../Helper/FrameTexts';
-import { MAINTENANCE_TEXTS } from '../Helper/Maintenance';
+import { ERROR_PREFIX } from '../../test/texts';
 import { RECORDING_TEXTS } from '../Helper/RecordingSettings';
 import { SD_TEXTS } from '../Helper/SDCardBrowser';
 import { WIRELESS_TEXTS } from '../Helper/WirelessSettings';
 import { CameraModel } from '../Model/Camera_Model';
-import { SD_CARD_MESSAGE } from '../Model/SDCard_Model';
 import { externalDirectory } from '../Platform/files';
 import { setConnectionType } from '../Platform/network';
 
@@ -50,6 +49,15 @@ afterEach(async () => {
 });
 
 describe('SD card', () => {
+  /** The card screen, then each folder in turn, as a user taps them. */
+  async function openFolder(...names: string[]) {
+    await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });
+    for (const name of names) {
+      await settle(() => screen.getByRole('button', { name }));
+      fireEvent.press(screen.getByRole('button', { name }));
+    }
+  }
+
   test('lists the card, enters a folder and downloads a recording', async () => {
     await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });
     await settle(() => screen.getByRole('button', { name: 'Record' }));
@@ -85,10 +93,60 @@ describe('SD card', () => {
     expect(camera.requestsTo('/config/sdcard_download.cgi')).toHaveLength(0);
   });
 
+  test("a recording's play icon opens a player on the camera's file; pause, seek, close", async () => {
+    await openFolder('Record', '20240306');
+    await settle(() => screen.getByRole('button', { name: '0800.mp4' }));
+    fireEvent.press(screen.getByRole('button', { name: `${SD_TEXTS.playRecording} 0800.mp4` }));
+
+    // libVLC reads the camera's own download request, with the login, and nothing is downloaded.
+    const player = lastPlayer();
+    expect(player.props.source).toBe(
+      `http://admin:vistrel@${camera.address}/config/sdcard_download.cgi?path=%2FRecord%2F20240306&type=video&file=0800.mp4`,
+    );
+    expect(screen.queryByRole('button', { name: SD_TEXTS.forward10 })).toBeNull();
+    act(() => player.firstPlay(undefined, { length: 95_000, seekable: true }));
+    act(() => player.props.onTimeChanged?.({ time: 3_000 }));
+    expect(screen.getByText('0:03 / 1:35')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: SD_TEXTS.forward10 }));
+    fireEvent.press(screen.getByRole('button', { name: SD_TEXTS.back10 }));
+    fireEvent.press(screen.getByRole('button', { name: SD_TEXTS.back10 }));
+    expect(player.seeks).toEqual([
+      [13_000, 'time'],
+      [3_000, 'time'],
+      [0, 'time'],
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: SD_TEXTS.pause }));
+    expect(player.pauses).toBe(1);
+    act(() => player.props.onPaused?.());
+    expect(screen.getByRole('button', { name: SD_TEXTS.play })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: SD_TEXTS.closePlayer }));
+    expect(player.released).toBe(true);
+    expect(camera.requestsTo('/config/sdcard_download.cgi')).toHaveLength(0);
+    // The row itself still downloads, as before.
+    fireEvent.press(screen.getByRole('button', { name: '0800.mp4' }));
+    await settle(() =>
+      expect(fixture.snackbars.at(-1)).toMatch(new RegExp(`^${SD_TEXTS.downloaded}.*0800\\.mp4$`)),
+    );
+  });
+
+  test('a player that cannot read the recording says so in Arabic', async () => {
+    await openFolder('Record', '20240305');
+    await settle(() => screen.getByRole('button', { name: '2355.mp4' }));
+    fireEvent.press(screen.getByRole('button', { name: `${SD_TEXTS.playRecording} 2355.mp4` }));
+    act(() => lastPlayer().error('VLC could not open the file'));
+    expect(screen.getByText(SD_TEXTS.playFailed)).toBeTruthy();
+    expect(screen.queryByText(/VLC could not/)).toBeNull();
+  });
+
   test('a card in trouble shows the card message and an unknown status says so', async () => {
     sdCardState(camera).status = 'something_new';
     await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });
-    await settle(() => expect(fixture.snackbars).toContain(SD_CARD_MESSAGE));
+    await settle(() =>
+      expect(fixture.snackbars).toContain(
+        'يوجد خطاء في الذاكرة المركبه في الكاميرا يرجى التاكد من تركيبها بالطريقة الصحيحة او عمل فورمات للذاكرة وفي حالة استمرت الرسالة يرجى تبديل الذاكرة',
+      ),
+    );
     expect(screen.getByText(new RegExp(SD_TEXTS.unknownStatus))).toBeTruthy();
     expect(screen.queryByText(/undefined|NaN/)).toBeNull();
     expect(camera.requestsTo('/config/sdcard.cgi')).toHaveLength(0);
@@ -101,12 +159,14 @@ describe('maintenance', () => {
     const app = await renderWithApp({ route: 'MaintenanceConfig', params: { index: 0 } });
     fireEvent.press(await screen.findByRole('button', { name: 'اعادة التشغيل' }));
     await settle(() => expect(camera.requestsTo('/config/system_reboot.cgi')).toHaveLength(1));
-    expect(screen.getByText(MAINTENANCE_TEXTS.restarting)).toBeTruthy();
+    expect(screen.getByText('جاري اعادة تشغيل الكاميرا ، يرجى الانتظار ...')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(9_000));
     expect(app.currentRoute()).toBe('MaintenanceConfig');
     await act(() => jest.advanceTimersByTimeAsync(1_000));
     await settle(() => expect(app.currentRoute()).toBe('/home'));
-    expect(fixture.snackbars).toContain(MAINTENANCE_TEXTS.restarted);
+    expect(fixture.snackbars).toContain(
+      ' تم اعادة تشغيل الكاميرا بنجاح يرجى التاكد من اعادة الارتباط بشبكة الكاميرا ',
+    );
   });
 });
 
@@ -122,7 +182,7 @@ describe('wireless', () => {
     if (!clientKey) throw new Error('no key field');
     fireEvent.changeText(clientKey, '1234567');
     fireEvent.press(screen.getByRole('button', { name: WIRELESS_TEXTS.save }));
-    await settle(() => screen.getByText(WIRELESS_TEXTS.clientPasswordShort));
+    await settle(() => screen.getByText('كلمة مرور الشبكة غير صحيحه'));
     expect(configFileState(camera).uploads).toHaveLength(0);
   });
 });

@@ -38,7 +38,7 @@ describe('one tap, one save', () => {
       fireEvent.press(target);
       await settle(() => expect(sent()).toBeGreaterThan(before));
       // Long enough for a second request to have arrived had it been sent.
-      await realSleep(300);
+      await act(() => realSleep(300));
       expect(sent() - before).toBe(1);
       // The reads of the configuration-file screens take a few seconds under a full test run.
     },

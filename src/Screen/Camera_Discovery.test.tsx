@@ -64,7 +64,11 @@ test('finds both cameras on "127.0.0", counts the stored one, and adds the other
   expect(app.stack()).toEqual(['CameraDiscovery', 'AddCamera']);
   expect(await screen.findByText(new RegExp(ADD_TEXTS.adding.trim()))).toBeTruthy();
 
-  await settle(() => expect(fixture.snackbars).toContain(ADD.loginFailed));
+  await settle(() =>
+    expect(fixture.snackbars).toContain(
+      'حدث خطاء اثناء محاولة التحقق من الحساب يرجى التاكد من صحة البيانات  سيتم اضافة الكاميرا بدون تحميل الاعدادات الاساسية',
+    ),
+  );
   await settle(async () =>
     expect(await db.getCamerasList()).toEqual([
       expect.objectContaining({ name: 'Camera-' + fresh.host.split('.')[3], address: fresh.host }),
@@ -75,7 +79,7 @@ test('finds both cameras on "127.0.0", counts the stored one, and adds the other
   // Its login failed (a one-tap add sends no password): four seconds later the camera's own edit
   // form takes the used screen's place, at the password field.
   await act(() => jest.advanceTimersByTimeAsync(4000));
-  await settle(() => expect(screen.getByText(ADD_TEXTS.editTitle)).toBeTruthy());
+  await settle(() => expect(screen.getByText(' تعديل كاميرا')).toBeTruthy());
   expect(app.stack()).toEqual(['CameraDiscovery', 'AddCamera']);
   expect(app.navigationRef.getCurrentRoute()?.params).toMatchObject({ edit: true });
   expect(screen.getByLabelText(ADD_TEXTS.addressLabel).props.value).toBe(fresh.host);

@@ -4,7 +4,7 @@ import { settingsGroup } from '../../sim';
 import { normalised, pick, shownChoice } from '../../test/formActions';
 import { settingsScreenFixture } from '../../test/settingsScreen';
 import { settle } from '../../test/settle';
-import { ERROR_PREFIX, READ_FAILED_PREFIX } from '../Helper/FrameTexts';
+import { ERROR_PREFIX, READ_FAILED_PREFIX } from '../../test/texts';
 import { IMAGE_TEXTS as TEXTS } from '../Helper/ImageSettings';
 
 const fixture = settingsScreenFixture();

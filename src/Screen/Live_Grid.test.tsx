@@ -188,6 +188,24 @@ test('a hidden page stops every tile; shown again they play', async () => {
   expect(playing()).toHaveLength(2);
 });
 
+test('a grid opened without the list under it (a reload, a typed address) gives way to the list', async () => {
+  const [door] = await fixture.startCameras([{ host: randomLoopbackHost() }]);
+  const address = door?.address ?? '';
+  await db.insertCamera('Door', address, 'admin', 'vistrel', '', '', '', '');
+  const app = await renderWithApp({ route: 'LiveGrid' });
+  await settle(() => expect(app.stack()).toEqual(['/home']));
+  // The list probes the cameras, and its grid target then plays the one that answered.
+  await screen.findByText(shownTitle(radioTitle('Door', address)));
+  expect(screen.queryByText(NO_ANSWERING_CAMERAS)).toBeNull();
+  expect(players).toHaveLength(0);
+  fireEvent.press(screen.getByRole('button', { name: LIVE_GRID_LABEL }));
+  await screen.findByText(LIVE_GRID_TITLE);
+  fireEvent(screen.getByTestId('live-grid'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } },
+  });
+  await settle(() => expect(playing()).toHaveLength(1));
+});
+
 test('without an answering camera the grid says so', async () => {
   await openGrid(['Off'], 0);
   expect(screen.getByText(NO_ANSWERING_CAMERAS)).toBeTruthy();

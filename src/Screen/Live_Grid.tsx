@@ -31,6 +31,7 @@ import { EDIT_CAMERA_LABEL, LOGIN_REFUSED_TEXT, liveFailureLine } from '../Helpe
 import { RECONNECTING_TEXT } from '../Helper/LiveReconnect';
 import { pushIfRegistered } from '../Helper/openRoute';
 import { SettingsTitleBar } from '../Helper/SessionViews';
+import { listInstead } from '../Helper/useCameraAtIndex';
 import { useIsOpen } from '../Helper/useIsOpen';
 import { useLiveReconnect, usePageVisible } from '../Helper/useLiveReconnect';
 import type { CameraModel } from '../Model/Camera_Model';
@@ -135,8 +136,15 @@ const LiveTile = memo(function LiveTile({
 });
 
 export default function LiveGrid({ navigation }: ScreenProps<'LiveGrid'>) {
+  // Opened from the camera list, the grid lies on it. Alone on the stack (a reload, a typed
+  // address) it has no probed cameras to show: the list opens instead, as for every camera page,
+  // and probes them; its grid target is one tap away.
+  const [opened] = useState(() => navigation.getState().routes.length > 1);
+  useEffect(() => {
+    if (!opened) listInstead(navigation);
+  }, [opened, navigation]);
   // The cameras as the list last found them, taken when the grid opens.
-  const [tiles, setTiles] = useState(() => answeringCameras(appState.cameraList));
+  const [tiles, setTiles] = useState(() => (opened ? answeringCameras(appState.cameraList) : []));
   // Back from an edit form: a tile takes its camera's saved record (a new login to try).
   useEffect(
     () =>
@@ -182,7 +190,9 @@ export default function LiveGrid({ navigation }: ScreenProps<'LiveGrid'>) {
 
   const playing = focused && pageVisible;
   let body;
-  if (tiles.length === 0) {
+  if (!opened) {
+    body = null;
+  } else if (tiles.length === 0) {
     body = (
       <View style={styles.centred}>
         <Text style={styles.empty}>{NO_ANSWERING_CAMERAS}</Text>

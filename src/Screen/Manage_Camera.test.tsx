@@ -148,7 +148,11 @@ describe('adding, editing and deleting from the list', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: AR.ADD_LBL }));
 
-    await settle(() => expect(fixture.snackbars).toContain(ADD.loginFailed));
+    await settle(() =>
+      expect(fixture.snackbars).toContain(
+        'حدث خطاء اثناء محاولة التحقق من الحساب يرجى التاكد من صحة البيانات  سيتم اضافة الكاميرا بدون تحميل الاعدادات الاساسية',
+      ),
+    );
     await settle(async () => expect(await db.getCamerasList()).toHaveLength(1));
     // Stored, but what the user reads last is what failed, not the store's "added".
     expect(fixture.snackbars.at(-1)).toBe(ADD.loginFailed);
@@ -204,7 +208,7 @@ describe('adding, editing and deleting from the list', () => {
     expect(screen.getByRole('button', { name: ADD_TEXTS.delete })).toBeTruthy();
     expect(screen.queryByRole('button', { name: ADD_TEXTS.search })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: AR.SAVE_LBL }));
-    await settle(() => expect(fixture.snackbars).toContain(ADD.updated));
+    await settle(() => expect(fixture.snackbars).toContain(' ^^ تم تعديل بيانات الكاميرا بنجاح'));
     expect(app.currentRoute()).toBe('AddCamera');
 
     await act(async () => app.navigationRef.goBack());

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppBtn, useButtonAnimation } from '../Helper/AppBtn';
-import { appState, clearCameraList } from '../Helper/AppState';
+import { appState, clearCameraList, subscribeAppState } from '../Helper/AppState';
 import {
   ADD_CAMERA_LABEL,
   addCameraModel,
@@ -65,13 +65,25 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
     );
   }, [navigation]);
 
+  // While a load runs the rows follow the shared list: the list as read, then each camera as its
+  // probe answers, so a row can be used as soon as its own camera answered.
+  const loadRunning = useRef(false);
+  useEffect(
+    () =>
+      subscribeAppState(() => {
+        if (!loadRunning.current || appState.cameraList.length === 0) return;
+        buildEntries();
+        setProbing(true);
+        setLoading(false);
+      }),
+    [buildEntries],
+  );
+
   const _getCamerasList = useCallback(async () => {
-    const onProbed = () => {
-      buildEntries();
-      setProbing(true);
-      setLoading(false);
-    };
-    const result = await loadCameraList(setLoadingText, isOpen, undefined, onProbed);
+    loadRunning.current = true;
+    const result = await loadCameraList(setLoadingText, isOpen).finally(() => {
+      loadRunning.current = false;
+    });
     if (!isOpen()) return;
     setProbing(false);
     if (result.kind === 'offline') {

@@ -3,7 +3,15 @@
 // download itself are in the SDCardBrowser helper.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { cameraScreen, useShell } from '../Helper/CameraShell';
 import { colors } from '../Helper/Color';
@@ -18,17 +26,21 @@ import {
   pageEntries,
   pagingState,
   readSizes,
+  recordingSource,
   rowIcon,
   rowSubtitle,
   SD_TEXTS,
   shownName,
   statusBlockText,
   type CardSizes,
+  type RecordingSource,
 } from '../Helper/SDCardBrowser';
+import { debug } from '../Helper/log';
 import { CircularProgress } from '../Helper/SessionViews';
 import { SettingsFrame } from '../Helper/SettingsFrame';
 import type { CameraModel } from '../Model/Camera_Model';
 import { SD_CARD_MESSAGE, type SDCardEntry, type SDCardListModel } from '../Model/SDCard_Model';
+import { RecordingPlayer } from '../Platform/recordingPlayer';
 import { useAppTheme } from '../Provider/ThemeNotifier';
 
 const ICONS = { folder: 'folder', play: 'play-circle-filled', picture: 'image' } as const;
@@ -47,6 +59,20 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
   const [sizes, setSizes] = useState<CardSizes>({ total: '0', used: '0', free: '0' });
   const [page, setPage] = useState<SDCardListModel>({});
   const cancelDownload = useRef<AbortController | null>(null);
+  const [playing, setPlaying] = useState<RecordingSource | null>(null);
+  const [playFailed, setPlayFailed] = useState(false);
+
+  // The play icon of a recording opens a player on it; a tap on the row still downloads it.
+  const onPlay = (entry: SDCardEntry) => {
+    const found = recordingSource(camera, folder, entry.name);
+    if (found.kind === 'failed') return shell.say(found.text);
+    setPlayFailed(false);
+    setPlaying(found.source);
+  };
+  const onPlayError = (description: string) => {
+    debug('recording player', description);
+    setPlayFailed(true);
+  };
 
   const list = async (nextFolder: string, nextPage = '1') => {
     const outcome = await listFolder(camera, nextFolder, nextPage);
@@ -164,13 +190,25 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
         <ScrollView style={styles.rows}>
           {entries.map((entry, index) => (
             <View key={`${index}-${entry.name}`} style={styles.row}>
+              {rowIcon(entry) === 'play' ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`${SD_TEXTS.playRecording} ${entry.name}`}
+                  onPress={() => onPlay(entry)}
+                  hitSlop={8}
+                >
+                  <MaterialIcons name={ICONS.play} size={28} color={colors.main} />
+                </Pressable>
+              ) : null}
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={shownName(entry.name)}
                 onPress={() => void onEntry(entry)}
                 style={[styles.inline, styles.grow]}
               >
-                <MaterialIcons name={ICONS[rowIcon(entry)]} size={28} color={colors.main} />
+                {rowIcon(entry) === 'play' ? null : (
+                  <MaterialIcons name={ICONS[rowIcon(entry)]} size={28} color={colors.main} />
+                )}
                 {/* Beside its icon: a Latin name would otherwise sit at the far side in RTL. */}
                 <View style={styles.shrink}>
                   <Text style={[styles.name, { color: theme.text.bodyMedium.color }]}>
@@ -235,6 +273,35 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
         </Text>
         {listArea}
       </View>
+      <Modal
+        visible={playing !== null}
+        onRequestClose={() => setPlaying(null)}
+        animationType="fade"
+      >
+        <View style={styles.player}>
+          <View style={styles.playerBar}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={SD_TEXTS.closePlayer}
+              onPress={() => setPlaying(null)}
+              hitSlop={8}
+            >
+              <MaterialIcons name="close" size={28} color="white" />
+            </Pressable>
+            <Text style={styles.playerTitle} numberOfLines={1}>
+              {playing ? `\u2068${playing.fileName}\u2069` : ''}
+            </Text>
+          </View>
+          {playing && playFailed ? (
+            <View style={styles.centred}>
+              <MaterialIcons name="warning" size={32} color="white" />
+              <Text style={styles.playerText}>{SD_TEXTS.playFailed}</Text>
+            </View>
+          ) : playing ? (
+            <RecordingPlayer source={playing} style={styles.grow} onError={onPlayError} />
+          ) : null}
+        </View>
+      </Modal>
     </SettingsFrame>
   );
 });
@@ -267,4 +334,8 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.subtitleGrey, fontSize: 13 },
   paging: { justifyContent: 'center' },
   empty: { textAlign: 'center', marginTop: 24 },
+  player: { flex: 1, backgroundColor: 'black' },
+  playerBar: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  playerTitle: { color: 'white', fontSize: 16, flexShrink: 1 },
+  playerText: { color: 'white', fontSize: 15, textAlign: 'center' },
 });

@@ -9,6 +9,7 @@ import {
   CAMERA_FAULTS,
   CONFIG_FAULTS,
   FAULT_NAMES,
+  READ_FAILED,
   eachWithFaultCamera,
   passTime,
   passTimeUntil,
@@ -214,6 +215,24 @@ describe('recording settings, through the configuration file', () => {
   });
 });
 
+/** The texts of the wireless screen's five opening reads when each meets the fault. */
+function openingTexts(name: FaultName): string[] {
+  const { ends, text } = CAMERA_FAULTS[name];
+  if (text === null) return [];
+  if (ends === 'thrown')
+    return [`_getWlanSTAStatus ${text}`, text, text, text, `_getAPIInfo ${text}`];
+  // The configuration file's download gives the camera's own reason phrase.
+  const fileReason: Partial<Record<FaultName, string>> = {
+    '401': 'Unauthorized',
+    '403': 'Forbidden',
+    '404': 'Not Found',
+    '500': 'Internal Server Error',
+    '503': 'Service Unavailable',
+  };
+  const reason = fileReason[name];
+  return [text, text, reason === undefined ? text : READ_FAILED + reason, text];
+}
+
 describe('wireless settings', () => {
   let fixture: CameraFixture;
   let camera: FakeCamera;
@@ -237,11 +256,11 @@ describe('wireless settings', () => {
     if (fault.text === null) {
       expect(fixture.snackbars).toEqual([]);
     } else {
-      // Each failed read says so; the status read alone may fail quietly (the form then starts
-      // as a client).
-      await settle(() => expect(fixture.snackbars.length).toBeGreaterThanOrEqual(3));
-      for (const text of fixture.snackbars) expect(text).toMatch(/\S/);
-      if (name !== 'camera gone') camera.clearFaults();
+      // Each failed read says so; the status read alone fails quietly on a refusal (the form
+      // then starts as a client).
+      await settle(() => expect(fixture.snackbars).toEqual(openingTexts(name)));
+      // A camera that is gone stays gone; the others answer again.
+      camera.clearFaults();
       fixture.snackbars.length = 0;
       fireEvent.press(screen.getByRole('button', { name: WIRELESS_TEXTS.save }));
       // Refused by the form's own checks or for the missing file: either way nothing is sent.
@@ -297,6 +316,11 @@ describe('maintenance', () => {
       row.fault === 'upload never answers';
     if (row.operation === 'restart') {
       await playOut(camera, row.fault, { path: '/config/system_reboot.cgi' });
+    }
+    if (row.fault === 'upload never answers') {
+      // The download and upload run on real sockets: fake time may pass only once the camera
+      // holds the upload, or the download's own time limit would run out first on a busy machine.
+      await settle(() => expect(configFileState(camera).uploads.length - uploads).toBe(1));
     }
     if (done) {
       // Taken: the camera's wait, its text, and the list.

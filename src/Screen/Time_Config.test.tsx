@@ -4,10 +4,11 @@ import { settingsGroup } from '../../sim';
 import { normalised, toggle } from '../../test/formActions';
 import { settingsScreenFixture } from '../../test/settingsScreen';
 import { settle } from '../../test/settle';
-import { READ_FAILED_PREFIX } from '../Helper/FrameTexts';
+import { READ_FAILED_PREFIX } from '../../test/texts';
 import { TIME_TEXTS as TEXTS } from '../Helper/TimeSettings';
 
 const fixture = settingsScreenFixture();
+const SAVED = 'تم مزامنة التاريخ والوقت بنجاح ';
 const save = () => fireEvent.press(screen.getByRole('button', { name: TEXTS.save }));
 const switchOf = (label: string) => screen.getByRole('switch', { name: normalised(label) });
 const saves = () =>
@@ -32,7 +33,7 @@ test('a camera on a time server opens in server mode; a new server is sent and t
   save();
   await settle(() => expect(app.stack()).toEqual(['/home']));
   expect(saves()).toEqual(['method=1&timeserver=ntp.example.test']);
-  expect(fixture.snackbars[0]).toBe(TEXTS.saved);
+  expect(fixture.snackbars[0]).toBe(SAVED);
 });
 
 test('manual mode sends the picked date and time; the camera clock shows them when reopened', async () => {
@@ -66,11 +67,11 @@ test('an empty server name blocks saving in every mode', async () => {
   toggle(TEXTS.serverMode, true);
   fireEvent.changeText(screen.getByLabelText(normalised(TEXTS.serverName)), '');
   save();
-  await settle(() => expect(screen.getByText(TEXTS.serverNameRule)).toBeTruthy());
+  await settle(() => expect(screen.getByText('يجب ادخال اسم السرفر بطريقة صحيحه')).toBeTruthy());
   // Outside server mode the field is locked, and still empty.
   toggle(TEXTS.phoneMode, true);
   save();
-  await settle(() => expect(fixture.snackbars).toEqual([TEXTS.noServer]));
+  await settle(() => expect(fixture.snackbars).toEqual(['يرجى ادخال بيانات السرفر بطريقة صحيحه']));
   expect(saves()).toEqual([]);
 });
 

@@ -7,6 +7,7 @@ import { settle } from '../../test/settle';
 import { VIDEO_AUDIO_TEXTS as TEXTS } from '../Helper/VideoAudioSettings';
 
 const fixture = settingsScreenFixture();
+const SAVED = 'تم حفظ البيانات بنجاح';
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'حفظ' }));
 
 test('the camera values on opening; a save sends the five requests and says it saved', async () => {
@@ -20,10 +21,10 @@ test('the camera values on opening; a save sends the five requests and says it s
   pick(TEXTS.codec, 'MJPEG');
   pick(TEXTS.quality, 'Good');
   toggle(TEXTS.microphone, true);
-  expect(screen.getByText(TEXTS.yes)).toBeTruthy();
+  expect(screen.getByText('Yes')).toBeTruthy();
   fixture.camera.clearRequests();
   save();
-  await settle(() => expect(fixture.snackbars).toEqual([TEXTS.saved]));
+  await settle(() => expect(fixture.snackbars).toEqual([SAVED]));
   expect(fixture.camera.requests.map((r) => `${r.path}?${r.rawQuery}`)).toEqual([
     '/config/video.cgi?profileid=1&resolution=1280x720&viewwindow=1280x720&codec=MJPEG&framerate=25&quality=Good',
     '/config/video.cgi?profileid=2&resolution=640x360&viewwindow=640x360&codec=H.264&framerate=15&quality=Excellent',
@@ -40,7 +41,9 @@ test('a failed read: its text, the fallbacks, and a save that leaves the speaker
     status: { code: 500, reason: 'Oops' },
   });
   await fixture.open('VideoAudioConfig');
-  expect(fixture.snackbars).toEqual([TEXTS.readFailed]);
+  expect(fixture.snackbars).toEqual([
+    'حدث خطاء اثناء محاولة جلب بيانات الكاميرا يرجى التاكد من صحة البيانات ',
+  ]);
   expect(shownChoice(TEXTS.codec)).toBe('H.264');
   expect(shownChoice(TEXTS.resolution)).toBe('640x360');
   fixture.camera.clearRequests();
@@ -49,7 +52,7 @@ test('a failed read: its text, the fallbacks, and a save that leaves the speaker
     expect(fixture.camera.requests.map((r) => r.path)).toEqual(['/config/mic.cgi']),
   );
   await settle(() => expect(fixture.snackbars).toHaveLength(4));
-  expect(fixture.snackbars).not.toContain(TEXTS.saved);
+  expect(fixture.snackbars).not.toContain(SAVED);
   expect(settingsGroup(fixture.camera, 'speaker')).toEqual({ enable: 'yes', volume: '80' });
 });
 
@@ -67,6 +70,6 @@ test('the aspect ratio goes only with its own button, which then hides, and the 
   expect(settingsGroup(fixture.camera, 'video_type').aspectratio).toBe('4:3');
 
   save();
-  await settle(() => expect(fixture.snackbars).toEqual([TEXTS.saved]));
+  await settle(() => expect(fixture.snackbars).toEqual([SAVED]));
   expect(fixture.camera.requestsTo('/config/video_type.cgi')).toHaveLength(1);
 });
