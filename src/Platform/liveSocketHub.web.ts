@@ -26,7 +26,10 @@ export class LiveSocketHub {
   private nextId = 1;
   private idle: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly url: () => string) {}
+  constructor(
+    private readonly url: () => string,
+    private readonly idleCloseMs = IDLE_CLOSE_MS,
+  ) {}
 
   /** Asks for a stream; the function returned ends it (told to nobody). */
   start(request: LiveSocketRequest, channel: LiveChannel): () => void {
@@ -111,6 +114,6 @@ export class LiveSocketHub {
       this.socket = null;
       this.open = false;
       socket.close();
-    }, IDLE_CLOSE_MS);
+    }, this.idleCloseMs);
   }
 }
