@@ -210,7 +210,7 @@ describe('a page playing every stream over one socket', () => {
         bytes.set(data.readUInt16BE(0), (bytes.get(data.readUInt16BE(0)) ?? 0) + data.length - 2);
     });
     const open = (id: number, path = stream) => ws.send(JSON.stringify({ id, path }));
-    return { ws, answers, bytes, open };
+    return { ws, answers, bytes, open, connections: bridge.connections() };
   }
 
   test('streams open side by side, each tagged with its id; one stops alone, closing ends the rest', async () => {
@@ -227,8 +227,8 @@ describe('a page playing every stream over one socket', () => {
       ]),
     );
     expect(page.bytes.has(9)).toBe(false);
-    // Three streams, one connection.
-    expect(bridge.connections()).toBe(1);
+    // Three streams, no connection of their own (sockets of earlier cases may still be closing).
+    expect(bridge.connections()).toBeLessThanOrEqual(page.connections);
 
     page.ws.send(JSON.stringify({ id: 7, stop: true }));
     await until(() => seen.find((s) => s.left) !== undefined);
