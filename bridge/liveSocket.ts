@@ -73,16 +73,20 @@ export interface LiveSocketAnswer {
 const PATH = /^\/live\?[\x21-\x7e]*$/;
 const HEADER_VALUE = /^[\x20-\x7e]*$/;
 
-/** The request a page sent, or null when it is not a `/live` stream request. */
-export function parseSocketRequest(text: string): LiveSocketRequest | null {
-  let value: unknown;
+function jsonObject(text: string): Record<string, unknown> | null {
   try {
-    value = JSON.parse(text);
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null) return null;
-  const { path, authorization, token } = value as Record<string, unknown>;
+}
+
+/** The request a page sent, or null when it is not a `/live` stream request. */
+export function parseSocketRequest(text: string): LiveSocketRequest | null {
+  const value = jsonObject(text);
+  if (!value) return null;
+  const { path, authorization, token } = value;
   // Only the live route: the socket must not become a way into the bridge's other routes.
   if (typeof path !== 'string' || !PATH.test(path)) return null;
   const request: LiveSocketRequest = { path };
@@ -106,14 +110,9 @@ export type ChannelMessage =
 
 /** A message of a socket carrying many streams, or null when it is not one. */
 export function parseChannelMessage(text: string): ChannelMessage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { id, stop } = value as Record<string, unknown>;
+  const value = jsonObject(text);
+  if (!value) return null;
+  const { id, stop } = value;
   if (typeof id !== 'number' || !Number.isInteger(id) || id < 1 || id > 0xffff) return null;
   if (stop === true) return { id, stop: true };
   const request = parseSocketRequest(text);

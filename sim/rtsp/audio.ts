@@ -1,12 +1,11 @@
 // The fake camera's sound: a looped tone in the codecs cameras send beside their video, G.711
 // (A-law or µ-law, 8 kHz) or AAC (RFC 3640, AAC-hbr). Made with ffmpeg on first use and cached
 // beside the video clip.
-import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { requireMediaTool } from '../../bridge/mediaTools';
 import { userCacheDir } from '../userCache';
+import { runFfmpeg } from './clip';
 
 export type AudioCodec = 'PCMA' | 'PCMU' | 'AAC';
 
@@ -30,19 +29,7 @@ const AAC_RATE_INDEX = 8;
 
 function encode(args: string[], file: string): Promise<void> {
   const partial = `${file}.${process.pid}.${Date.now()}.part`;
-  return new Promise<void>((resolve, reject) => {
-    const child = spawn(requireMediaTool('ffmpeg'), [...args, partial], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      stderr = (stderr + chunk.toString()).slice(-2000);
-    });
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`ffmpeg exited ${code}: ${stderr}`)),
-    );
-  }).then(() => renameSync(partial, file));
+  return runFfmpeg([...args, partial]).then(() => renameSync(partial, file));
 }
 
 /** Raw ADTS frames without their 7- or 9-byte headers. */
