@@ -7,15 +7,14 @@ import { after, test } from 'node:test';
 
 import { FakeCamera } from '../sim';
 import { liveVideo } from '../sim/rtsp';
-import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
-import { ADD_CAMERA_LABEL, NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
+import { NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
 import type { CameraPorts } from '../bridge/protocol';
 import { DEMO_HOSTS } from '../bridge/cli';
 import {
   ar,
   bridgeAndBrowser,
   freeCameraPorts,
-  phonePage,
+  addCameraByHand,
   startBridgeProcess,
   stepShots,
 } from './harness';
@@ -55,48 +54,52 @@ const SOUND = `(() => {
 })()`;
 type Sound = { decoded: number; time: number; muted: boolean; paused: boolean } | null;
 
-void test('a camera with sound plays its picture and its sound; the sound target mutes the page only', async () => {
-  const { browser } = journey;
-  const shot = stepShots('live-sound');
-  const { context, page, problems } = await phonePage(browser);
-  await page.goto(journey.bridge.url);
-  await page.getByRole('button', { name: ar.SKIP }).click({ timeout: 15_000 });
-  await page.getByText(NO_CAMERAS_TEXT).waitFor({ timeout: 10_000 });
-  await page.getByRole('button', { name: ADD_CAMERA_LABEL }).click();
-  await page.getByLabel(ar.NAME_LBL).fill('Hall');
-  await page.getByLabel(ADD_TEXTS.addressLabel).fill(camera.address);
-  await page.getByLabel(ADD_TEXTS.userLabel).fill('admin');
-  await page.getByLabel(ar.PASSHINT_LBL).fill(PASSWORD);
-  await page.getByRole('button', { name: ar.ADD_LBL }).click();
-  const play = page.getByRole('button', { name: PLAY_LABEL }).last();
-  await play.waitFor({ timeout: 20_000 });
+const SIZES = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } };
 
-  await play.click();
-  await page.waitForFunction(PLAYING, null, { timeout: 15_000 });
-  await page.waitForFunction(`(${SOUND})?.time > 0.3`, null, { timeout: 15_000 });
-  const first = (await page.evaluate(SOUND)) as Sound;
-  assert.ok(first && first.decoded > 0 && !first.paused && !first.muted, JSON.stringify(first));
-  await shot(page, 'playing');
+for (const [size, viewport] of Object.entries(SIZES)) {
+  void test(`a camera with sound plays its picture and its sound; the sound target mutes the page only (${size})`, async (t) => {
+    const context = await journey.browser.newContext({
+      viewport,
+      locale: 'ar',
+      serviceWorkers: 'block',
+    });
+    t.after(() => context.close());
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    const shot = stepShots(`live-sound-${size}`);
+    await page.goto(journey.bridge.url);
+    await page.getByRole('button', { name: ar.SKIP }).click({ timeout: 15_000 });
+    await page.getByText(NO_CAMERAS_TEXT).waitFor({ timeout: 10_000 });
+    await addCameraByHand(page, { name: 'Hall', address: camera.address, password: PASSWORD });
+    const play = page.getByRole('button', { name: PLAY_LABEL }).last();
+    await play.waitFor({ timeout: 20_000 });
 
-  const cameraRequests = camera.requests.length;
-  await page.getByRole('button', { name: SOUND_MUTE_LABEL }).click();
-  await page.getByRole('button', { name: SOUND_UNMUTE_LABEL }).waitFor();
-  const muted = (await page.evaluate(SOUND)) as Sound;
-  assert.equal(muted?.muted, true);
-  await page.waitForTimeout(500);
-  const video = (await page.evaluate(`document.querySelector('video').currentTime`)) as number;
-  await page.waitForTimeout(500);
-  assert.ok(
-    ((await page.evaluate(`document.querySelector('video').currentTime`)) as number) > video,
-    'the picture stopped with the sound',
-  );
-  await shot(page, 'muted');
-  await page.getByRole('button', { name: SOUND_UNMUTE_LABEL }).click();
-  await page.getByRole('button', { name: SOUND_MUTE_LABEL }).waitFor();
-  const again = (await page.evaluate(SOUND)) as Sound;
-  assert.ok(again && !again.muted && again.decoded > first.decoded, JSON.stringify(again));
-  assert.equal(camera.requests.length, cameraRequests, 'the sound target asked the camera');
+    await play.click();
+    await page.waitForFunction(PLAYING, null, { timeout: 15_000 });
+    await page.waitForFunction(`(${SOUND})?.time > 0.3`, null, { timeout: 15_000 });
+    const first = (await page.evaluate(SOUND)) as Sound;
+    assert.ok(first && first.decoded > 0 && !first.paused && !first.muted, JSON.stringify(first));
+    await shot(page, 'playing');
 
-  assert.deepEqual(problems, []);
-  await context.close();
-});
+    const cameraRequests = camera.requests.length;
+    await page.getByRole('button', { name: SOUND_MUTE_LABEL }).click();
+    await page.getByRole('button', { name: SOUND_UNMUTE_LABEL }).waitFor();
+    const muted = (await page.evaluate(SOUND)) as Sound;
+    assert.equal(muted?.muted, true);
+    await page.waitForTimeout(500);
+    const video = (await page.evaluate(`document.querySelector('video').currentTime`)) as number;
+    await page.waitForTimeout(500);
+    assert.ok(
+      ((await page.evaluate(`document.querySelector('video').currentTime`)) as number) > video,
+      'the picture stopped with the sound',
+    );
+    await shot(page, 'muted');
+    await page.getByRole('button', { name: SOUND_UNMUTE_LABEL }).click();
+    await page.getByRole('button', { name: SOUND_MUTE_LABEL }).waitFor();
+    const again = (await page.evaluate(SOUND)) as Sound;
+    assert.ok(again && !again.muted && again.decoded > first.decoded, JSON.stringify(again));
+    assert.equal(camera.requests.length, cameraRequests, 'the sound target asked the camera');
+    assert.deepEqual(problems, []);
+  });
+}
