@@ -101,8 +101,18 @@ function unescapeRbsp(nal: Buffer): Buffer {
 
 const HIGH_PROFILES = new Set([100, 110, 122, 244, 44, 83, 86, 118, 128, 138, 139, 134, 135]);
 
+/** What an SPS (a NAL unit, header byte included) declares: its profile and picture order rule. */
+export function spsFacts(sps: Buffer): { profile: number; pocType: number } {
+  return { profile: sps[1] ?? 0, pocType: readSps(sps).pocType };
+}
+
 /** The picture size an SPS (a NAL unit, header byte included) declares, cropping applied. */
 export function spsPictureSize(sps: Buffer): { width: number; height: number } {
+  const { width, height } = readSps(sps);
+  return { width, height };
+}
+
+function readSps(sps: Buffer): { width: number; height: number; pocType: number } {
   const r = new BitReader(unescapeRbsp(sps.subarray(1)));
   const profile = r.u(8);
   r.u(16); // constraint flags, level
@@ -151,6 +161,7 @@ export function spsPictureSize(sps: Buffer): { width: number; height: number } {
   return {
     width: widthMbs * 16 - (left + right) * unitX,
     height: (2 - frameMbsOnly) * heightUnits * 16 - (top + bottom) * unitY,
+    pocType,
   };
 }
 
@@ -396,6 +407,28 @@ const AAC_RATES = [
   96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350,
 ];
 
+/** One track's samples as units: the init segment first, then a fragment a sample. */
+class FragmentWriter {
+  private sequence = 0;
+  private last: { time: number; duration: number } | null = null;
+
+  constructor(private readonly config: TrackConfig) {}
+
+  /** `time` in milliseconds; `known`, the sample's duration where the codec fixes it. */
+  write(time: number, key: boolean, data: Buffer, offset: number, known?: number): MediaUnit[] {
+    const units: MediaUnit[] = [];
+    if (this.sequence === 0)
+      units.push({ bytes: initSegment(this.config), head: true, key: false });
+    const interval = this.last && time > this.last.time ? time - this.last.time : null;
+    const duration = Math.round(known ?? interval ?? this.last?.duration ?? FIRST_DURATION_MS);
+    this.last = { time, duration };
+    this.sequence += 1;
+    const sample = { time, duration: Math.max(1, duration), offset, key, data };
+    units.push({ bytes: fragment(this.sequence, sample), head: false, key });
+    return units;
+  }
+}
+
 /**
  * ffmpeg's FLV of one track (H.264 or AAC) into units a viewer can start from: the init segment as
  * the head, then one fragment per picture or sound frame, each flagged when it decodes on its own.
@@ -403,8 +436,7 @@ const AAC_RATES = [
 export class FlvToMp4 implements MediaSplitter {
   private readonly reader = new FlvReader();
   private config: TrackConfig | null = null;
-  private sequence = 0;
-  private last: { time: number; duration: number } | null = null;
+  private writer: FragmentWriter | null = null;
 
   constructor(private readonly kind: 'video' | 'audio') {}
 
@@ -477,20 +509,148 @@ export class FlvToMp4 implements MediaSplitter {
     units: MediaUnit[],
     known?: number,
   ): void {
-    const config = this.config;
-    if (!config) return;
-    if (this.sequence === 0) units.push({ bytes: initSegment(config), head: true, key: false });
-    const interval = this.last && time > this.last.time ? time - this.last.time : null;
-    const duration = Math.round(known ?? interval ?? this.last?.duration ?? FIRST_DURATION_MS);
-    this.last = { time, duration };
-    this.sequence += 1;
-    const bytes = fragment(this.sequence, {
-      time,
-      duration: Math.max(1, duration),
-      offset,
-      key,
-      data,
-    });
-    units.push({ bytes, head: false, key });
+    if (!this.config) return;
+    this.writer ??= new FragmentWriter(this.config);
+    units.push(...this.writer.write(time, key, data, offset, known));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The camera's own H.264 packets
+
+const RTP_VIDEO_CLOCK = 90;
+const BASELINE = 66;
+
+/** The video section of an SDP: its control, payload type and parameter sets, if H.264. */
+export function sdpVideo(
+  sdp: string,
+): { control: string; payloadType: number; sps?: Buffer; pps?: Buffer } | null {
+  const section = sdp.split(/\r?\n(?=m=)/).find((part) => part.startsWith('m=video'));
+  const payloadType = Number(/^m=video \S+ \S+ (\d+)/.exec(section ?? '')?.[1]);
+  if (!section || !Number.isInteger(payloadType)) return null;
+  if (!new RegExp(`^a=rtpmap:${payloadType} H264/90000`, 'mi').test(section)) return null;
+  const control = /^a=control:(\S+)/m.exec(section)?.[1] ?? '';
+  const sets = /sprop-parameter-sets=([A-Za-z0-9+/=]+),([A-Za-z0-9+/=]+)/.exec(section);
+  if (!sets) return { control, payloadType };
+  const [sps, pps] = [Buffer.from(sets[1] ?? '', 'base64'), Buffer.from(sets[2] ?? '', 'base64')];
+  return { control, payloadType, sps, pps };
+}
+
+/**
+ * The camera's H.264 read straight from the RTP packets the relay passes to ffmpeg, so that a
+ * picture goes out the moment its last packet is in: ffmpeg's RTSP reader gives out a picture only
+ * once the next one has begun to arrive (a picture's time at 15 fps, most of what the live view
+ * lost to a direct decoder). Only streams whose pictures come in the order they are shown are
+ * taken this way (baseline, or picture order type 2); others stay with ffmpeg's copy.
+ */
+export class RtpVideoTap {
+  private video: ReturnType<typeof sdpVideo> = null;
+  private base = '';
+  private channel: number | null = null;
+  private writer: FragmentWriter | null = null;
+  private nals: Buffer[] = [];
+  private pieces: Buffer[] | null = null;
+  private stamp: number | null = null;
+  private firstStamp: number | null = null;
+  /** Set once the stream is found unfit (unknown packets, a profile that may reorder pictures). */
+  unfit = false;
+
+  constructor(private readonly onUnits: (units: MediaUnit[]) => void) {}
+
+  /** A successful answer of the camera: its SDP, and the channel its video was given. */
+  reply(method: string, uri: string, headers: [string, string][], body: Buffer): void {
+    if (method === 'DESCRIBE') {
+      this.video = sdpVideo(body.toString('latin1'));
+      const base = headers.find(([name]) => /^content-base$/i.test(name))?.[1] ?? uri;
+      this.base = base.endsWith('/') ? base : `${base}/`;
+      if (this.video?.sps && this.video.pps) this.parameters(this.video.sps, this.video.pps);
+      return;
+    }
+    if (method !== 'SETUP' || !this.video) return;
+    const { control } = this.video;
+    const url = /^rtsp:/i.test(control) ? control : `${this.base}${control}`;
+    if (uri !== url && !uri.endsWith(`/${control}`)) return;
+    const transport = headers.find(([name]) => /^transport$/i.test(name))?.[1] ?? '';
+    const channel = /interleaved=(\d+)/.exec(transport)?.[1];
+    if (channel !== undefined) this.channel = Number(channel);
+  }
+
+  /** One interleaved packet from the camera. */
+  packet(channel: number, packet: Buffer): void {
+    if (this.unfit || channel !== this.channel || packet.length < 12 || !this.video) return;
+    const first = packet[0] ?? 0;
+    if (first >> 6 !== 2 || ((packet[1] ?? 0) & 0x7f) !== this.video.payloadType) return;
+    let at = 12 + (first & 0x0f) * 4;
+    if (first & 0x10 && at + 4 <= packet.length) at += 4 + packet.readUInt16BE(at + 2) * 4;
+    const end = first & 0x20 ? packet.length - (packet[packet.length - 1] ?? 0) : packet.length;
+    if (at >= end) return;
+    const stamp = packet.readUInt32BE(4);
+    if (this.stamp !== null && stamp !== this.stamp) this.picture();
+    this.stamp = stamp;
+    this.payload(packet.subarray(at, end));
+    if (((packet[1] ?? 0) & 0x80) !== 0) this.picture();
+  }
+
+  private payload(payload: Buffer): void {
+    const type = (payload[0] ?? 0) & 0x1f;
+    if (type >= 1 && type <= 23) {
+      this.nals.push(payload);
+    } else if (type === 24) {
+      for (let at = 1; at + 2 <= payload.length; ) {
+        const size = payload.readUInt16BE(at);
+        this.nals.push(payload.subarray(at + 2, at + 2 + size));
+        at += 2 + size;
+      }
+    } else if (type === 28) {
+      const fu = payload[1] ?? 0;
+      if (fu & 0x80) this.pieces = [Buffer.from([((payload[0] ?? 0) & 0xe0) | (fu & 0x1f)])];
+      if (!this.pieces) return;
+      this.pieces.push(payload.subarray(2));
+      if (fu & 0x40) {
+        this.nals.push(Buffer.concat(this.pieces));
+        this.pieces = null;
+      }
+    } else {
+      this.unfit = true;
+    }
+  }
+
+  private parameters(sps: Buffer, pps: Buffer): void {
+    if (this.writer) return;
+    try {
+      const { profile, pocType } = spsFacts(sps);
+      if (profile !== BASELINE && pocType !== 2) {
+        this.unfit = true;
+        return;
+      }
+      const { width, height } = spsPictureSize(sps);
+      this.writer = new FragmentWriter({ kind: 'video', avcC: avcConfig(sps, pps), width, height });
+    } catch {
+      this.unfit = true;
+    }
+  }
+
+  private picture(): void {
+    const nals = this.nals;
+    const stamp = this.stamp;
+    this.nals = [];
+    this.pieces = null;
+    if (nals.length === 0 || stamp === null || this.unfit) return;
+    const typeOf = (nal: Buffer) => (nal[0] ?? 0) & 0x1f;
+    const sps = nals.find((nal) => typeOf(nal) === 7);
+    const pps = nals.find((nal) => typeOf(nal) === 8);
+    if (sps && pps) this.parameters(sps, pps);
+    const key = nals.some((nal) => typeOf(nal) === 5);
+    if (!this.writer || this.unfit || (this.firstStamp === null && !key)) return;
+    this.firstStamp ??= stamp;
+    const time = Math.round(((stamp - this.firstStamp) >>> 0) / RTP_VIDEO_CLOCK);
+    const data = Buffer.concat(
+      nals.flatMap((nal) => {
+        const size = Buffer.alloc(4);
+        size.writeUInt32BE(nal.length, 0);
+        return [size, nal];
+      }),
+    );
+    this.onUnits(this.writer.write(time, key, data, 0));
   }
 }

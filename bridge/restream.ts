@@ -10,7 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 
 import { debug, redactText } from '../src/Helper/log';
 import { sendBridgeError } from './errors';
-import { FlvToMp4 } from './liveMux';
+import { FlvToMp4, RtpVideoTap } from './liveMux';
 import { MultipartSplitter, type MediaSplitter, type MediaUnit } from './mediaUnits';
 import type { BridgeErrorKind } from './protocol';
 import { describeStream, soundOf, type StreamSound } from './rtspDescribe';
@@ -121,6 +121,8 @@ export class Restream {
   private readonly relay: RtspRelay;
   private readonly splitter: MediaSplitter;
   private readonly soundSplitter = new FlvToMp4('audio');
+  private readonly tap = new RtpVideoTap((units) => this.onVideo('relay', units));
+  private videoSource: 'ffmpeg' | 'relay' | null = null;
   private head: Buffer | null = null;
   private soundHead: Buffer | null = null;
   /** Known once the camera's SDP was read: whether a sound stream will come. */
@@ -146,6 +148,13 @@ export class Restream {
     private readonly publicUrl: string,
   ) {
     this.relay = new RtspRelay(target, true);
+    // JPEGs come from ffmpeg alone.
+    if (format !== 'mp4') this.videoSource = 'ffmpeg';
+    else {
+      this.relay.onCameraReply = (method, uri, headers, body) =>
+        this.tap.reply(method, uri, headers, body);
+      this.relay.onCameraData = (channel, packet) => this.tap.packet(channel, packet);
+    }
     this.splitter = format === 'mp4' ? new FlvToMp4('video') : new MultipartSplitter();
     this.exited = new Promise((resolve) => (this.markExited = resolve));
     this.arm(timings.startTimeoutMs, 504, 'timeout', 'the camera sent no video');
@@ -276,6 +285,21 @@ export class Restream {
       this.end(502, 'socket', `the restream is broken: ${(error as Error).message}`);
       return;
     }
+    this.onVideo('ffmpeg', units);
+  }
+
+  /**
+   * The picture's units, from the relay's own reading of the camera's packets or from ffmpeg's
+   * copy: whichever has its head first is the restream's for good (both are the same pictures; the
+   * relay's come a picture sooner), and the other is let be.
+   */
+  private onVideo(from: 'ffmpeg' | 'relay', units: MediaUnit[]): void {
+    if (this.videoSource === null) {
+      if (!units.some((unit) => unit.head)) return;
+      if (from === 'relay' && this.tap.unfit) return;
+      this.videoSource = from;
+    }
+    if (from !== this.videoSource) return;
     for (const unit of units) {
       if (unit.head) {
         this.head = unit.bytes;

@@ -195,6 +195,11 @@ export class RtspRelay {
   failure: string | null = null;
   /** Told once, when the camera first sends anything. */
   onCameraAnswer: () => void = () => undefined;
+  /** Sees every interleaved packet the camera sends (channel, RTP or RTCP packet). */
+  onCameraData: (channel: number, packet: Buffer) => void = () => undefined;
+  /** Sees every successful answer of the camera, with the request it answers. */
+  onCameraReply: (method: string, uri: string, headers: [string, string][], body: Buffer) => void =
+    () => undefined;
   /** The camera answered 401 to the login it was given (or to none): the viewer must be told. */
   loginRefused = false;
   private server: Server | null = null;
@@ -374,6 +379,7 @@ export class RtspRelay {
     const fromCamera = (pieces: Piece[]) => {
       for (const piece of pieces) {
         if (piece.kind === 'data') {
+          this.onCameraData(piece.bytes[1] ?? 0, piece.bytes.subarray(4));
           if (!down.write(piece.bytes)) up.pause();
           continue;
         }
@@ -405,6 +411,8 @@ export class RtspRelay {
           }
         }
         if (code === 401) this.loginRefused = true;
+        if (code === 200)
+          this.onCameraReply(request.method, request.uri, message.headers, message.body);
         toViewer(message, request.cseq);
       }
     };
