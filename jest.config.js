@@ -26,7 +26,7 @@ module.exports = {
       // loopback; the Node network port is told the connection by the test, and the Node screen
       // port records what was asked of the bars and the orientation.
       moduleNameMapper: {
-        '^(.*)/Platform/(sqlite|secureStore|assets|files|http|probe|network|screen|download|visibility)$':
+        '^(.*)/Platform/(sqlite|secureStore|assets|files|http|probe|network|screen|download|visibility|pickFile)$':
           '<rootDir>/src/Platform/$2.ts',
         // The Node download's own "./files": left to the preset it would pick the phone variant,
         // whose mocked document directory is a relative "file:" path inside the work tree.

@@ -167,7 +167,13 @@ function disposition(fileName: string, kind: 'attachment' | 'inline' = 'attachme
 }
 
 /** One request of the page's player: the camera's whole or ranged answer, passed through. */
-function playTicket(id: string, ticket: Ticket, req: IncomingMessage, res: ServerResponse): void {
+function playTicket(
+  id: string,
+  ticket: Ticket,
+  req: IncomingMessage,
+  res: ServerResponse,
+  idleMs: number,
+): void {
   clearTimeout(ticket.timer);
   ticket.timer = expire(id, PLAY_IDLE_MS);
   const headers = { ...ticket.headers };
@@ -207,6 +213,7 @@ function playTicket(id: string, ticket: Ticket, req: IncomingMessage, res: Serve
         else sendBridgeError(res, 502, 'socket', 'the camera connection failed');
       },
     },
+    { idleMs, headMs: idleMs },
   );
   // A player that seeks drops its running request: the camera's transfer ends with it.
   res.on('close', () => {
@@ -325,7 +332,7 @@ export async function handleDownload(
     return;
   }
   if (action === undefined && req.method === 'GET' && ticket.play) {
-    playTicket(id, ticket, req, res);
+    playTicket(id, ticket, req, res, idleMs);
     return;
   }
   if (action === undefined && req.method === 'GET' && !ticket.used) {

@@ -95,7 +95,7 @@ function fetchOutcome(
 
 const cameraUrl = (path: string) => `http://${CAMERA}:${cameraPort}${path}`;
 
-async function downloadLink(path: string): Promise<string> {
+async function downloadLink(path: string, play = false): Promise<string> {
   const made = await send(bridge.url, '/download', {
     method: 'POST',
     body: JSON.stringify({
@@ -103,6 +103,7 @@ async function downloadLink(path: string): Promise<string> {
       headers: {},
       fileName: 'a.mp4',
       mediaType: 'video/mp4',
+      play,
     }),
   });
   expect(made.status).toBe(200);
@@ -166,6 +167,11 @@ describe('a camera that goes silent', () => {
     const id = await downloadLink(path);
     expect(await fetchOutcome(`/download/${id}`)).toMatchObject(outcome);
     expect((await progress(id)).state).toBe('failed');
+  });
+
+  test("after its head, cuts a play link's transfer", async () => {
+    const id = await downloadLink('/silent-after-head', true);
+    expect(await fetchOutcome(`/download/${id}`)).toMatchObject({ status: 200, whole: false });
   });
 
   test('after its head, cuts a /http transfer', async () => {

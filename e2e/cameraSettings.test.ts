@@ -22,6 +22,7 @@ import { MAINTENANCE_CARDS, MAINTENANCE_TEXTS } from '../src/Helper/Maintenance'
 import { RECORDING_TEXTS } from '../src/Helper/RecordingSettings';
 import { SD_TEXTS } from '../src/Helper/SDCardBrowser';
 import { WIRELESS_TEXTS } from '../src/Helper/WirelessSettings';
+import { ltr } from '../src/Helper/bidi';
 import { ar, bridgeAndBrowser, phonePage, stepShots } from './harness';
 
 // The camera row's targets and the configuration menu's entries (screen files, which plain Node
@@ -116,7 +117,7 @@ void test('a recording goes to the browser downloads whole, and a 200 MB one lea
       fileBytes('/Record/20240306', { name: '0800.mp4', kind: 'f', detail: '1536' }),
     ),
   );
-  await page.getByText(SD_TEXTS.downloaded + '0800.mp4').waitFor({ timeout: 10_000 });
+  await page.getByText(SD_TEXTS.downloaded + ltr('0800.mp4')).waitFor({ timeout: 10_000 });
   await shot(page, 'downloaded');
 
   await page.getByRole('button', { name: SD_TEXTS.back }).click();
@@ -151,7 +152,9 @@ void test('a recording goes to the browser downloads whole, and a 200 MB one lea
   const grown = (peak - before) / (1024 * 1024);
   process.stdout.write(`page JS heap during a 200 MB download: +${grown.toFixed(1)} MB\n`);
   assert.ok(grown < 30, `the page's heap grew by ${grown.toFixed(1)} MB`);
-  await page.getByText(SD_TEXTS.downloaded + LARGE_RECORDING.name).waitFor({ timeout: 10_000 });
+  await page
+    .getByText(SD_TEXTS.downloaded + ltr(LARGE_RECORDING.name))
+    .waitFor({ timeout: 10_000 });
   await shot(page, 'large-downloaded');
 
   // Deleting the only recording of a folder goes back one folder.

@@ -14,7 +14,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { DEMO_HOSTS } from '../bridge/cli';
 import type { CameraPorts } from '../bridge/protocol';
 import { chromiumLaunchOptions } from '../scripts/chromium';
-import { FakeCamera } from '../sim';
+import { FakeCamera, type FakeCameraOptions } from '../sim';
 import { liveVideo } from '../sim/rtsp';
 import { ADD_TEXTS } from '../src/Helper/AddCameraFlow';
 import type { TranslationKey } from '../src/Helper/BuiltInTexts';
@@ -172,14 +172,16 @@ export function bridgeAndBrowser(
 }
 
 /**
- * A phone-sized page; `context` keeps the page's storage across reloads and new pages, and
- * `problems` collects the page's uncaught errors for the journey to assert none.
+ * A phone-sized page (or one of the given size); `context` keeps the page's storage across
+ * reloads and new pages, and `problems` collects the page's uncaught errors for the journey to
+ * assert none.
  */
 export async function phonePage(
   browser: Browser,
+  viewport: { width: number; height: number } = { width: 412, height: 860 },
 ): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport,
     locale: 'ar',
     serviceWorkers: 'block',
   });
@@ -253,13 +255,13 @@ export async function addCameraByHand(
   await page.getByText(row, { exact: true }).last().waitFor({ timeout: 30_000 });
 }
 
-/** Fake cameras with live video on these hosts, all on one pair of ports, started. */
-export async function startLiveCameras(
+/** Fake cameras on these hosts, all on one pair of ports, started; with live video if given. */
+export async function startCameras(
   hosts: readonly string[],
   ports: CameraPorts,
   password: string,
+  rtspHandler?: FakeCameraOptions['rtspHandler'],
 ): Promise<FakeCamera[]> {
-  const video = await liveVideo();
   const cameras = hosts.map(
     (host) =>
       new FakeCamera({
@@ -268,11 +270,20 @@ export async function startLiveCameras(
         rtspPort: ports.rtsp,
         user: 'admin',
         password,
-        rtspHandler: video,
+        rtspHandler,
       }),
   );
   await Promise.all(cameras.map((camera) => camera.start()));
   return cameras;
+}
+
+/** Fake cameras with live video on these hosts, all on one pair of ports, started. */
+export async function startLiveCameras(
+  hosts: readonly string[],
+  ports: CameraPorts,
+  password: string,
+): Promise<FakeCamera[]> {
+  return startCameras(hosts, ports, password, await liveVideo());
 }
 
 /** Polls `condition` every 100 ms; fails with `what` (a text or one made at the end) in time. */

@@ -3,16 +3,18 @@
 // the IPv4-mapped IPv6 form of loopback, which Chromium treats the same way), so it has no
 // WebCrypto cipher, no Web Locks, no origin-private files and no shared memory. The whole use
 // must work there as on http://127.0.0.1: first run, a camera added, still listed with its
-// password working after a reload, live view, and a second tab told the app is open elsewhere.
+// password working after a reload, a recording downloaded, live view, and a second tab told the
+// app is open elsewhere.
 
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { fileBytes } from '../sim/routes/sdcard';
 import { NO_CAMERAS_TEXT } from '../src/Helper/CameraListFlow';
 import { OPEN_IN_OTHER_TAB } from '../src/Helper/FrameTexts';
 import { WIRELESS_TEXTS } from '../src/Helper/WirelessSettings';
@@ -79,6 +81,22 @@ async function wholeUse(host: string, secure: boolean, journeyName: string): Pro
   await cameraRow(page, 'Gate', address).waitFor({ timeout: 20_000 });
   await readWirelessSettings(page);
   await shot(page, 'settings-read-after-reload');
+
+  // A recording reaches the browser's downloads through a plain link, which carries no header
+  // of the app's: the bridge admits it on such a page too.
+  await page.goto(origin);
+  await page.getByRole('button', { name: LABELS.sdCard }).last().click({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Record', exact: true }).click({ timeout: 15_000 });
+  await page.getByRole('button', { name: '20240306', exact: true }).click();
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: '0800.mp4', exact: true }).click();
+  const saved = await (await downloading).path();
+  assert.ok(
+    readFileSync(saved).equals(
+      fileBytes('/Record/20240306', { name: '0800.mp4', kind: 'f', detail: '1536' }),
+    ),
+  );
+  await shot(page, 'recording-downloaded');
 
   await page.goto(origin);
   await cameraRow(page, 'Gate', address).waitFor({ timeout: 20_000 });

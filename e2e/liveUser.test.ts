@@ -122,6 +122,9 @@ void test('a changed camera password is said plainly, and the edit form it leads
     .first()
     .waitFor({ state: 'hidden', timeout: 25_000 });
   await shot(page, 'refused');
+  await page.setViewportSize(SIZES.desktop);
+  await shot(page, 'refused-desktop');
+  await page.setViewportSize(SIZES.phone);
 
   await page.getByRole('button', { name: EDIT_CAMERA_LABEL, exact: true }).last().click();
   const password = page.getByLabel(ar.PASSHINT_LBL).last();
@@ -254,6 +257,8 @@ void test("a recording's play icon plays it from the camera's card, and it seeks
   await page.getByRole('button', { name: LABELS.sdCard }).last().click();
   await page.getByRole('button', { name: 'Record', exact: true }).click({ timeout: 15_000 });
   await page.getByRole('button', { name: '20240305', exact: true }).click({ timeout: 10_000 });
+  await page.getByRole('button', { name: '0930.mp4', exact: true }).waitFor();
+  await shot(page, 'card-rows');
   await page
     .getByRole('button', { name: `${SD_TEXTS.playRecording} 0930.mp4` })
     .click({ timeout: 10_000 });

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { main as bridgeAttacks } from './benchAttacks';
 import { main as bridgeCost } from './benchBridge';
 import { browserStoreSection } from './benchBrowserStore';
+import { clocksSection } from './benchClocks';
 import { liveGrid } from './benchGrid';
 import { main as recordingDownload } from './benchDownload';
 import { liveFirstFrame } from './benchLive';
@@ -53,6 +54,7 @@ const SECTIONS: BenchSection[] = [
   printedSection('recording download', recordingDownload),
   liveGrid,
   browserStoreSection,
+  clocksSection,
 ];
 
 const DOC = join(__dirname, '..', 'docs', 'benchmarks.md');

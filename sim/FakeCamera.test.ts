@@ -4,6 +4,7 @@ import * as net from 'node:net';
 import * as path from 'node:path';
 
 import { parseCliArgs } from './cli';
+import { byteRange } from './FakeCamera';
 import { DEMO_PASSWORD, FakeCamera, kv } from './index';
 
 // Plain node:http, not the app's client, so these tests pin down the fake camera on its own.
@@ -235,4 +236,22 @@ describe('command line', () => {
     }
     await expect(exited).resolves.toBe(0);
   }, 20_000);
+});
+
+// What a camera that lets a player seek answers to each Range form (a 1000-byte file).
+test.each([
+  ['bytes=0-99', { start: 0, end: 99 }],
+  ['bytes=900-', { start: 900, end: 999 }],
+  ['bytes=950-5000', { start: 950, end: 999 }],
+  ['bytes=-100', { start: 900, end: 999 }],
+  ['bytes=1000-', 'unsatisfiable'],
+  ['bytes=-0', 'unsatisfiable'],
+  ['bytes=50-10', 'unsatisfiable'],
+  // Not one range a camera would honour: the whole file comes back.
+  ['bytes=0-1,5-9', null],
+  ['items=0-9', null],
+  ['bytes=-', null],
+  [undefined, null],
+])('Range %j is %j', (header, expected) => {
+  expect(byteRange(header, 1000)).toEqual(expected);
 });

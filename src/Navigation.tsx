@@ -11,6 +11,7 @@ import type { CameraStreamVLCCardParams } from './Helper/CameraVLCStreamCard';
 import type { CameraIndexParams } from './Helper/ConfigMenu';
 import CameraStreamVLCCardScreen from './Helper/liveViewRoute';
 import AddCamera, { type AddCameraParams } from './Screen/Add_Camera';
+import CameraClocks from './Screen/Camera_Clocks';
 import CameraConfig from './Screen/Camera_Configuration';
 import CameraDiscovery from './Screen/Camera_Discovery';
 import ImageConfig from './Screen/Image_Config';
@@ -43,6 +44,7 @@ export type RootStackParamList = {
   SDCardConfig: CameraIndexParams;
   MaintenanceConfig: CameraIndexParams;
   LiveGrid: undefined;
+  CameraClocks: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -70,6 +72,7 @@ export const routes: RouteTable = {
   SDCardConfig: { component: SDCardConfig, path: 'sd-card' },
   MaintenanceConfig: { component: MaintenanceConfig, path: 'maintenance' },
   LiveGrid: { component: LiveGrid, path: 'live-grid' },
+  CameraClocks: { component: CameraClocks, path: 'camera-clocks' },
 };
 
 const routeNames = Object.keys(routes) as RouteName[];

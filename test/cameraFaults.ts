@@ -53,6 +53,11 @@ export interface CameraFault {
    * or a raised error; `message` is the result's message or the error's text.
    */
   ends: 'answered' | 'refused' | 'thrown';
+  /**
+   * The camera is off for good from the first request that meets the fault: no later request
+   * reaches it, clearing the faults brings nothing back, and its stream cannot play.
+   */
+  forGood: boolean;
   message: string;
   /** What a camera screen shows for a request that met the fault; null when the reply arrives. */
   text: string | null;
@@ -66,15 +71,17 @@ export const ERROR_SAID = 'حدث الخطاء الاتي error : ';
 
 const refused = (error: Error) => ({
   ends: 'refused' as const,
+  forGood: false,
   message: error.toString(),
   text: READ_FAILED_PREFIX + error.toString(),
 });
-const thrown = (error: Error) => ({
+const thrown = (error: Error, forGood = false) => ({
   ends: 'thrown' as const,
+  forGood,
   message: error.toString(),
   text: ERROR_PREFIX + error.toString(),
 });
-const answered = { ends: 'answered' as const, message: '', text: null };
+const answered = { ends: 'answered' as const, forGood: false, message: '', text: null };
 
 /** A delay the app waits out: well inside the request limit, far past any spinner's patience. */
 export const SLOW_REPLY_MS = 20_000;
@@ -148,7 +155,7 @@ export const CAMERA_FAULTS: Record<FaultName, CameraFault> = {
         },
       }),
     waitMs: 0,
-    ...thrown(new FetchDataException(NO_CONNECTION_MESSAGE)),
+    ...thrown(new FetchDataException(NO_CONNECTION_MESSAGE), true),
   },
 };
 

@@ -7,10 +7,11 @@ import path from 'node:path';
 
 import { FakeCamera } from '../sim';
 import type { FakeCameraOptions } from '../sim';
-import { resetAppState } from '../src/Helper/AppState';
+import { resetAppState, setCameraList } from '../src/Helper/AppState';
 import { resetAppSettings, setAppSettings } from '../src/Helper/AppSettings';
 import { subscribeSnackbar } from '../src/Helper/Snackbar';
 import { DatabaseHelper } from '../src/Helper/SqliteData';
+import { CameraModel, type CameraFields } from '../src/Model/Camera_Model';
 import { configureFiles } from '../src/Platform/files';
 import * as secureStore from '../src/Platform/secureStore';
 
@@ -115,4 +116,18 @@ export async function eventually(
     await realSleep(20);
     await flush();
   }
+}
+
+/** The fake camera as the only entry of the shared list, with the demo login, for a screen test. */
+export function listOnlyCamera(camera: FakeCamera, fields: CameraFields = {}): void {
+  setCameraList([
+    new CameraModel({
+      id: '1',
+      name: 'Gate',
+      address: camera.address,
+      user: 'admin',
+      password: 'vistrel',
+      ...fields,
+    }),
+  ]);
 }

@@ -16,8 +16,12 @@ export interface HelperCamera {
 export function helperCameraFixture(
   name: string,
   beforeEachTest?: (camera: FakeCamera) => void,
+  /** A host of the test's own range; a random one otherwise. */
+  fixedHost?: string,
 ): HelperCamera {
-  const host = `127.${100 + Math.floor(Math.random() * 150)}.${Math.floor(Math.random() * 250)}.${10 + Math.floor(Math.random() * 200)}`;
+  const host =
+    fixedHost ??
+    `127.${100 + Math.floor(Math.random() * 150)}.${Math.floor(Math.random() * 250)}.${10 + Math.floor(Math.random() * 200)}`;
   let camera: FakeCamera | undefined;
   let base = '';
   const running = () => {

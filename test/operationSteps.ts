@@ -11,6 +11,8 @@ export async function followed(
     if (step.done) {
       for (const text of step.value.texts ?? []) events.push(`snackbar ${text}`);
       if (step.value.kind === 'done' && step.value.then === 'cameraList') events.push('list');
+      if (step.value.kind === 'done' && step.value.then === 'cameraListOnTop')
+        events.push('list on top');
       return { events, result: step.value };
     }
     events.push(

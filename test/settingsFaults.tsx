@@ -127,7 +127,7 @@ export function describeSettingsFaults(subject: SettingsScreenFaults): void {
 
       // The menu again, and the screen once more: a camera back to normal is read in full.
       await backToMenu(app);
-      if (name !== 'camera gone') {
+      if (!fault.forGood) {
         camera.clearFaults();
         fixture.snackbars.length = 0;
         fireEvent.press(screen.getByRole('button', { name: menuEntry(subject.route) }));
@@ -150,11 +150,7 @@ export function describeSettingsFaults(subject: SettingsScreenFaults): void {
       for (const path of new Set(subject.saves))
         fault.switchOn(camera, { path, when: isSave(path) });
       fireEvent.press(saveButton());
-      await playOutEach(
-        name,
-        name === 'camera gone' ? subject.saves.slice(0, 1) : subject.saves,
-        true,
-      );
+      await playOutEach(name, fault.forGood ? subject.saves.slice(0, 1) : subject.saves, true);
       await settle(() => expect(fixture.snackbars).toEqual(subject.saveTexts(name)));
 
       if (fault.text === null) {
@@ -164,7 +160,7 @@ export function describeSettingsFaults(subject: SettingsScreenFaults): void {
         }
       } else {
         await buttonWhole();
-        if (name !== 'camera gone') {
+        if (!fault.forGood) {
           // The edit is still on the form: a second press, with the camera back, sends it.
           camera.clearFaults();
           fixture.snackbars.length = 0;

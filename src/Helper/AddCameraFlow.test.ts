@@ -6,7 +6,6 @@ import {
 } from '../../test/cameraFixtures';
 import { CameraModel } from '../Model/Camera_Model';
 import {
-  AFTER_ADD_MS,
   AFTER_CONFIG_MS,
   TEXTS,
   addCameraDeps,
@@ -18,7 +17,7 @@ import {
   type AddMode,
   type WorkingCopy,
 } from './AddCameraFlow';
-import { appState, setCameraList } from './AppState';
+import { appState, applyDemoPorts, setCameraList } from './AppState';
 import { db, StoreUnavailableError } from './SqliteData';
 
 const ADDED_BY_STORE = 'تم اضافة الكاميرا بنجاح';
@@ -28,14 +27,10 @@ let camera: FakeCamera;
 let statuses: string[];
 let waits: number[];
 let backups: string[];
-let opened: number;
-let open: boolean;
 
 const hooks = {
   snackbar: (text: string) => fixture.snackbars.push(text),
   status: (text: string) => statuses.push(text),
-  isOpen: () => open,
-  openCameraList: () => (opened += 1),
 };
 
 // Waits are recorded and skipped; the clock is fixed so the sync parameters are known.
@@ -56,8 +51,6 @@ beforeEach(async () => {
   statuses = [];
   waits = [];
   backups = [];
-  opened = 0;
-  open = true;
 });
 
 afterEach(() => fixture.cleanup());
@@ -168,29 +161,27 @@ describe('adding a camera', () => {
     expect(await db.getCamerasList()).toHaveLength(1);
   });
 
-  test('the camera list opens 4 s after an add, unless the screen was closed', async () => {
-    await add(form());
-    await Promise.resolve();
-    expect(waits).toEqual([AFTER_ADD_MS]);
-    expect(opened).toBe(1);
+  test('a demo camera typed without its port is asked at its own and stored with its identity', async () => {
+    // The bridge serves its demo cameras off port 80: the probe goes to their RTSP port, so the
+    // identity and login must go to their HTTP port, or the camera is listed blank.
+    applyDemoPorts({ hosts: [camera.host], http: camera.httpPort, rtsp: camera.rtspPort });
+    expect(await add(form({ address: camera.host }))).toBe('added');
+    expect(paths()).toEqual(['/common/info.cgi', '/users/verify.cgi', '/config/datetime.cgi']);
+    expect(fixture.snackbars).toEqual([ADDED_BY_STORE]);
+    const [stored] = await db.getCamerasList();
+    expect(stored).toMatchObject({ address: camera.host, model: 'VS-100', version: '1.0.0' });
 
-    open = false;
-    await add(form({ address: '127.0.0.2' }));
-    await Promise.resolve();
-    expect(opened).toBe(1);
+    // The same camera written with its own HTTP port is the one already stored.
+    fixture.snackbars.length = 0;
+    expect(await add(form({ name: 'Again', address: camera.address }))).toBe('refused');
+    expect(fixture.snackbars).toEqual([TEXTS.refused]);
+    expect(await db.getCamerasList()).toHaveLength(1);
   });
 
   test.each<[string, AddMode, boolean, boolean, string[], number[]]>([
-    [
-      'loads with both switches on',
-      'add',
-      true,
-      true,
-      ['address'],
-      [AFTER_CONFIG_MS, AFTER_ADD_MS],
-    ],
-    ['skips without the clock sync', 'add', false, true, [], [AFTER_ADD_MS]],
-    ['never loads in discovery mode', 'discovery', true, true, [], [AFTER_ADD_MS]],
+    ['loads with both switches on', 'add', true, true, ['address'], [AFTER_CONFIG_MS]],
+    ['skips without the clock sync', 'add', false, true, [], []],
+    ['never loads in discovery mode', 'discovery', true, true, [], []],
   ])(
     'the basic configuration %s',
     async (_, mode, syncDateTime, syncDefaultConfig, loaded, slept) => {
@@ -212,7 +203,7 @@ describe('adding a camera', () => {
       }),
     ]);
     expect(statuses).toEqual([TEXTS.timeSynced, TEXTS.configLoaded, TEXTS.added]);
-    expect(waits).toEqual([AFTER_CONFIG_MS, AFTER_ADD_MS]);
+    expect(waits).toEqual([AFTER_CONFIG_MS]);
     // Laid over the camera's own file, so the camera keeps its address and Wi-Fi.
     const loaded = camera.requestsTo('/cgi-bin/loadconf.cgi')[0]?.body.toString('utf8') ?? '';
     expect(loaded).toMatch(/^network_ip=192\.168\.1\.10$/m);
@@ -275,7 +266,6 @@ describe('adding a camera', () => {
       );
       expect(outcome).toBe('failed');
       expect(fixture.snackbars).toEqual([TEXTS.storeFailed]);
-      expect(opened).toBe(0);
       expect(warned).toHaveBeenCalled();
       warned.mockRestore();
     },
@@ -293,7 +283,6 @@ describe('editing and deleting', () => {
 
   test('an edit updates the store and the shared list, keeps the reported values, stays put', async () => {
     const stored = await storedCamera();
-    opened = 0;
     fixture.snackbars.length = 0;
     const edited = {
       ...stored,
@@ -316,18 +305,14 @@ describe('editing and deleting', () => {
       `rtsp://root:vistrel@${camera.host}:${camera.rtspPort}/live1.sdp`,
     );
     expect((await db.getCamerasList())[0]).toMatchObject({ name: 'Back yard', date: 'kept' });
-    await Promise.resolve();
-    expect(opened).toBe(0);
   });
 
   test('a delete after an address edit finds the camera and removes it', async () => {
     const stored = await storedCamera();
     await add({ ...stored, address: '127.0.0.3' }, 'edit');
-    opened = 0;
     expect(await deleteCamera(0, hooks)).toBe('removed');
     expect(await db.getCamerasList()).toEqual([]);
     expect(appState.cameraList).toEqual([]);
-    expect(opened).toBe(1);
   });
 
   test.each([

@@ -91,12 +91,14 @@ export const addCameraDeps: AddCameraDeps = {
   sleep,
 };
 
+/**
+ * What the flow tells as it goes, in order: snackbar texts and the discovery-mode status line.
+ * What follows the flow (the camera list after an add) is the screen's to do.
+ */
 export interface FlowHooks {
   snackbar: (text: string) => void;
   /** The status line of the discovery-mode progress view. */
   status: (text: string) => void;
-  isOpen: () => boolean;
-  openCameraList: () => void;
 }
 
 export interface AddSwitches {
@@ -239,9 +241,6 @@ async function storeCamera(
   }
   if (failure !== undefined) hooks.snackbar(failure);
   hooks.status(TEXTS.added);
-  void deps.sleep(AFTER_ADD_MS).then(() => {
-    if (hooks.isOpen()) hooks.openCameraList();
-  });
   return 'added';
 }
 
@@ -259,10 +258,10 @@ export const deleteDeps: DeleteDeps = {
 
 export type DeleteOutcome = 'removed' | 'notFound' | 'notRemoved' | 'failed';
 
-/** `deleteCamera`: no confirmation, by design; the row goes at once. */
+/** `deleteCamera`: no confirmation, by design; the row goes at once (the screen then shows the list). */
 export async function deleteCamera(
   index: number,
-  hooks: Pick<FlowHooks, 'snackbar' | 'openCameraList'>,
+  hooks: Pick<FlowHooks, 'snackbar'>,
   deps: DeleteDeps = deleteDeps,
 ): Promise<DeleteOutcome> {
   try {
@@ -274,7 +273,6 @@ export async function deleteCamera(
     }
     if (!(await deps.removeCamera(id))) return 'notRemoved';
     removeDeletedCamera(id);
-    hooks.openCameraList();
     return 'removed';
   } catch (error) {
     if (isTimeout(error)) hooks.snackbar(deps.translate('somethingMSg'));

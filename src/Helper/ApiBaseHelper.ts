@@ -179,6 +179,11 @@ export function transportException(
   }
 }
 
+/** Whether the camera client gave up waiting for the reply (the camera may still be at work). */
+export function isTimeoutException(error: unknown): boolean {
+  return error instanceof FetchDataException && error.message === TIMEOUT_MESSAGE;
+}
+
 // A plain object lists keys that look like integers ("1", "20") first, whatever their order in
 // the reply; a parsed map also remembers the reply's order, out of sight of ordinary reads.
 const KEY_ORDER = Symbol('the reply order of the keys');
@@ -222,11 +227,13 @@ export class ApiBaseHelper {
     this.maxBodyBytes = options.maxBodyBytes ?? MAX_REPLY_BYTES;
   }
 
+  /** `timeoutMs` replaces the client's limit for a request the camera takes longer to answer. */
   async getAPICall(
     url: string,
     user: string,
     password: string,
     params?: QueryParams,
+    { timeoutMs = this.timeoutMs }: { timeoutMs?: number } = {},
   ): Promise<ResultMap> {
     const headers: Record<string, string> = { Accept: '*/*' };
     if (user !== '') headers.Authorization = basicAuthorization(user, password);
@@ -237,7 +244,7 @@ export class ApiBaseHelper {
         method: 'GET',
         url: requestUrl,
         headers,
-        timeoutMs: this.timeoutMs,
+        timeoutMs,
         maxBodyBytes: this.maxBodyBytes,
       });
       const body = decodeUtf8(response.body);

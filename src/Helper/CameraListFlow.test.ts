@@ -3,6 +3,7 @@ import { randomLoopbackHost, setUpCameraFixture } from '../../test/cameraFixture
 import { setConnectionType } from '../Platform/network';
 import { CameraModel } from '../Model/Camera_Model';
 import { appState, subscribeAppState } from './AppState';
+import { ltr } from './bidi';
 import { addCameraModel, loadCameraList, radioTitle, shownTitle } from './CameraListFlow';
 import { db } from './SqliteData';
 
@@ -22,16 +23,16 @@ describe('loading the list', () => {
       expect(appState.cameraList.map((camera) => camera.connected)).toEqual([true, false, false]);
       expect(texts.at(-1)).toBe(
         'جاري التحديث ....' +
-          `\n جاري الاتصال مع الكاميرا  ${up.address}  ...  متصله ` +
-          '\n جاري الاتصال مع الكاميرا  127.0.0.2  ...  غير متصلة' +
-          '\n جاري الاتصال مع الكاميرا    ...  غير متصلة',
+          `\n جاري الاتصال مع الكاميرا  ${ltr(up.address)}  ...  متصله ` +
+          `\n جاري الاتصال مع الكاميرا  ${ltr('127.0.0.2')}  ...  غير متصلة` +
+          `\n جاري الاتصال مع الكاميرا  ${ltr('')}  ...  غير متصلة`,
       );
       // The user sees which cameras are being tried before their answers come.
       expect(texts[0]).toBe(
         'جاري التحديث ....' +
-          `\n جاري الاتصال مع الكاميرا  ${up.address}  ... ` +
-          '\n جاري الاتصال مع الكاميرا  127.0.0.2  ... ' +
-          '\n جاري الاتصال مع الكاميرا    ... ',
+          `\n جاري الاتصال مع الكاميرا  ${ltr(up.address)}  ... ` +
+          `\n جاري الاتصال مع الكاميرا  ${ltr('127.0.0.2')}  ... ` +
+          `\n جاري الاتصال مع الكاميرا  ${ltr('')}  ... `,
       );
     } finally {
       await fixture.cleanup();
@@ -66,7 +67,7 @@ describe('loading the list', () => {
     await settleMicrotasks();
     expect(seen.at(-1)).toEqual([false, true, false]);
     expect(texts.at(-1)).toContain(
-      '10.0.0.2  ...  متصله \n جاري الاتصال مع الكاميرا  10.0.0.3  ... ',
+      `${ltr('10.0.0.2')}  ...  متصله \n جاري الاتصال مع الكاميرا  ${ltr('10.0.0.3')}  ... `,
     );
     // The answer replaced the record; the list and records a reader already held stay as they were.
     expect(published.map((camera) => camera.connected)).toEqual([false, false, false]);

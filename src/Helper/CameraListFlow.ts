@@ -9,6 +9,7 @@ import { appState, setCameraConnected, setUnprobedCameraList } from './AppState'
 import { debug } from './log';
 import { takeDemoCameraPorts } from './NetworkCheck';
 import { Session } from './Session';
+import { ltr } from './bidi';
 import { db } from './SqliteData';
 
 export const LOADING_TEXT = 'جاري التحديث ....';
@@ -25,6 +26,12 @@ const TRYING_PREFIX = '\n جاري الاتصال مع الكاميرا  ';
 const TRYING_SUFFIX = '  ... ';
 const ANSWERED = ' متصله ';
 const NOT_ANSWERED = ' غير متصلة';
+
+/**
+ * How long the loading text stays once the last camera answered, so every line's ending is seen
+ * (with all cameras answering at once, none would be).
+ */
+export const ANSWERS_SHOWN_MS = 2000;
 
 const TITLE_LIMIT = 25;
 const TITLE_CUT = 24;
@@ -86,7 +93,7 @@ export async function loadCameraList(
         cameras
           .map(
             (camera, i) =>
-              TRYING_PREFIX + (camera.address ?? '') + TRYING_SUFFIX + (answers[i] ?? ''),
+              TRYING_PREFIX + ltr(camera.address ?? '') + TRYING_SUFFIX + (answers[i] ?? ''),
           )
           .join(''),
     );

@@ -17,7 +17,7 @@ import {
 import type { CameraModel } from '../Model/Camera_Model';
 import { resultTexts } from './FrameFailures';
 import type { Operation, OperationResult } from './Operation';
-import { openCameraList } from './openRoute';
+import { openCameraList, pushCameraList } from './openRoute';
 import { showSnackbar } from './Snackbar';
 import { useCameraAtIndex, type CameraListName } from './useCameraAtIndex';
 import { useIsOpen } from './useIsOpen';
@@ -87,6 +87,7 @@ export function useShellState(): Shell {
       say(...resultTexts(result));
       const then = (result as Partial<Extract<OperationResult, { kind: 'done' }>> | null)?.then;
       if (then === 'cameraList' && isOpen()) openCameraList(navigation);
+      if (then === 'cameraListOnTop' && isOpen()) pushCameraList(navigation);
     };
     const guard = async (work: () => Promise<void>) => {
       if (running.current) return;

@@ -46,6 +46,7 @@ import {
   LOGIN_REFUSED_TEXT,
   liveFailureLine,
   PLAY_FAILED_TEXT,
+  streamChanged,
 } from './LiveFailure';
 import { RECONNECTING_TEXT } from './LiveReconnect';
 import {
@@ -476,7 +477,7 @@ export default function CameraStreamVLCCardScreen({
     () =>
       navigation.addListener('focus', () => {
         const now = cameraAtIndex('cameraList', route.params);
-        if (now) setCamera(now);
+        if (now) setCamera((shown) => (shown && !streamChanged(shown, now) ? shown : now));
       }),
     [navigation, route.params],
   );

@@ -71,6 +71,14 @@ describe('a search', () => {
     expect(cameras[0]?.requestsTo('/common/info.cgi')[0]?.authorization).toBeNull();
   });
 
+  test.each([
+    ['without its port', (host: string) => host],
+    ['at its own HTTP port', (host: string) => `${host}:${httpPort}`],
+  ])('a camera stored %s is counted among those added', async (_, stored) => {
+    await startDiscovery([new CameraModel({ address: stored(`${subnet}.41`) })], hooks);
+    expect(snackbars).toEqual([foundSnackbarText(2, 1)]);
+  });
+
   test('lists each camera as it answers, while the scan still runs; the message waits for the end', async () => {
     let endScan: () => void = () => undefined;
     const listed: string[][] = [];

@@ -6,6 +6,7 @@ import { CameraModel } from '../Model/Camera_Model';
 import { getIPv4Addresses } from '../Platform/network';
 import { setFoundCameras } from './AppState';
 import { getAppSettings } from './AppSettings';
+import { sameCameraAddresses } from './CameraRequest';
 import { debug } from './log';
 import { takeDemoCameraPorts } from './NetworkCheck';
 import { Session } from './Session';
@@ -65,12 +66,17 @@ export function foundSnackbarText(found: number, alreadyStored: number): string 
   return text + ' ';
 }
 
-/** Whether a found camera is already in the given list: exact address text, as stored. */
+/**
+ * Whether a found camera is already in the given list: its address as stored, or the same host
+ * written with or without its own HTTP port.
+ */
 export function isStored(
   address: string | undefined,
   stored: readonly Pick<CameraModel, 'address'>[],
 ): boolean {
-  return stored.some((camera) => camera.address === address);
+  if (address === undefined) return false;
+  const same = sameCameraAddresses(address);
+  return stored.some((camera) => camera.address !== undefined && same.includes(camera.address));
 }
 
 export interface DiscoveryDeps {

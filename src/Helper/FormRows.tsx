@@ -13,6 +13,7 @@ import {
 } from 'react';
 import {
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -272,10 +273,18 @@ export function SwitchRow({
         // name on the page in the browser.
         accessibilityLabel={label}
         trackColor={theme.toggleOn ? { true: theme.toggleOn } : undefined}
+        style={browserSwitch}
       />
     </View>
   );
 }
+
+// In a right-to-left page react-native-web moves an "on" thumb by an inset that follows the page's
+// direction but a margin it always puts on the left, which throws the thumb out of its track.
+// Laid out left to right and mirrored, the browser's switch matches the phone's right-to-left one:
+// off at the right, on at the left.
+const browserSwitch =
+  Platform.OS === 'web' ? ({ direction: 'ltr', transform: [{ scaleX: -1 }] } as const) : undefined;
 
 export interface Choice<T> {
   label: string;

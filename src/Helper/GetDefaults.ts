@@ -41,7 +41,7 @@ export const UPLOAD_RESPONSE_START_LIMIT_MS = 3000;
 // from holding a screen for ever.
 export const TRANSFER_TIME_LIMIT_MS = 120_000;
 // A camera's configuration is tens of kilobytes.
-const MAX_CONFIG_BYTES = 4 * 1024 * 1024;
+export const MAX_CONFIG_BYTES = 4 * 1024 * 1024;
 
 export const SAVING_TEXT = 'جاري حفظ الاعدادت يرجى الانتظار ...';
 export const SAVED_TEXT = 'تم حفظ الاعدادت بنجاح ... ';
@@ -321,16 +321,29 @@ export async function uploadConfig(
   config: ConfigFile,
   fileName: string = WORK_FILE,
 ): Promise<UploadOutcome> {
-  let text: string;
+  let bytes: Uint8Array;
+  try {
+    bytes = new TextEncoder().encode(config.toText());
+  } catch (error) {
+    return failedOutcome(error);
+  }
+  return uploadConfigBytes(camera, bytes, fileName);
+}
+
+/** Uploads these bytes unchanged as a configuration file, through the same private work file. */
+export async function uploadConfigBytes(
+  camera: CameraLogin,
+  bytes: Uint8Array,
+  fileName: string = WORK_FILE,
+): Promise<UploadOutcome> {
   let file: string;
   try {
-    text = config.toText();
     file = joinPath(await privateDirectory(), fileName);
   } catch (error) {
     return failedOutcome(error);
   }
   try {
-    await writeFile(file, new TextEncoder().encode(text));
+    await writeFile(file, bytes);
     const { user, password } = loginOf(camera);
     return uploadOutcome(await getAPISendFile(cameraUrl(camera, LOAD_PATH), user, password, file));
   } catch (error) {

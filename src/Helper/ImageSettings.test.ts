@@ -68,20 +68,21 @@ describe('the save', () => {
   });
 
   test.each([
-    [
-      'a refused reply',
-      () => fake.camera.addFault({ status: { code: 401, reason: 'Unauthorized' } }),
-      READ_FAILED_PREFIX + 'Unauthorised: Unauthorized',
-    ],
-    [
-      'a camera that is gone',
-      () => undefined,
-      ERROR_PREFIX + 'Error During Communication: No Internet connection',
-    ],
-  ])('%s gives its text', async (name, fault, text) => {
-    fault();
-    const target = name === 'a camera that is gone' ? { address: '127.0.0.1:1' } : login();
-    expect(await saveSensor(target, { ...IMAGE_DEFAULTS })).toEqual({ ok: false, text });
+    {
+      name: 'a refused reply',
+      target: () => {
+        fake.camera.addFault({ status: { code: 401, reason: 'Unauthorized' } });
+        return login();
+      },
+      text: READ_FAILED_PREFIX + 'Unauthorised: Unauthorized',
+    },
+    {
+      name: 'a camera that is gone',
+      target: () => ({ address: '127.0.0.1:1' }),
+      text: ERROR_PREFIX + 'Error During Communication: No Internet connection',
+    },
+  ])('$name gives its text', async ({ target, text }) => {
+    expect(await saveSensor(target(), { ...IMAGE_DEFAULTS })).toEqual({ ok: false, text });
   });
 });
 

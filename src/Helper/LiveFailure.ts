@@ -57,3 +57,12 @@ export function bridgeFailureKind(
   if (status === 504) return 'unreachable';
   return failureKindOf(text);
 }
+
+/**
+ * Whether a record saved since a view opened may play where the old one was refused: its stream
+ * address holds the address, port and login. Anything else that changed (a name) is not worth
+ * restarting the view for.
+ */
+export function streamChanged(before: { rtspUrl?: string }, after: { rtspUrl?: string }): boolean {
+  return before.rtspUrl !== after.rtspUrl;
+}

@@ -1,6 +1,7 @@
 // The maintenance screen's four one-shot operations: restart, basic configuration, memory card
 // format and factory reset. Each sends its one request, waits as long as the camera needs, and
 // then opens the camera list; a failure the camera reports is shown instead of a success text.
+import { isTimeoutException } from './ApiBaseHelper';
 import { callCamera, type CameraLogin } from './SettingsRequest';
 import { failedReplyText, thrownErrorText } from './FrameFailures';
 import { loadBasicConfiguration } from './GetDefaults';
@@ -51,6 +52,11 @@ export const MAINTENANCE_TEXTS = {
   formatted: 'تم تهيئة الذاكرة بنجاح  ',
   resetting: 'جاري استعادة ضبط المصنع ، يرجى الانتظار ...',
   reset: ' تم اعادة ضبط المصنع للكاميرا بنجاح يرجى التاكد من اعادة الارتباط بشبكة الكاميرا ',
+  // Texts of our own: a camera that has not answered in time may still be at the work.
+  formatTimedOut:
+    'لم ترد الكاميرا خلال الوقت المحدد وقد تكون ما زالت تهيئ الذاكرة، يرجى الانتظار قليلا ثم التحقق منها',
+  resetTimedOut:
+    'لم ترد الكاميرا خلال الوقت المحدد وقد تكون ما زالت تعيد ضبط المصنع، يرجى الانتظار قليلا ثم اعادة الارتباط بشبكة الكاميرا',
 } as const;
 
 export const RESTART_WAIT_MS = 10_000;
@@ -58,24 +64,37 @@ export const BASIC_CONFIGURATION_WAIT_MS = 5_000;
 export const FORMAT_WAIT_MS = 100_000;
 export const RESET_WAIT_MS = 5_000;
 
+/**
+ * How long a format or reset request may take to be answered: some cameras answer only once the
+ * card is formatted or the factory settings are written, well past the client's 30 s.
+ */
+export const FORMAT_REQUEST_LIMIT_MS = 150_000;
+export const RESET_REQUEST_LIMIT_MS = 90_000;
+
 type Reply = Awaited<ReturnType<typeof callCamera>>;
 
 async function request(
   camera: CameraLogin,
   path: string,
   params: Record<string, string>,
+  timeoutMs?: number,
 ): Promise<Reply | { thrown: unknown }> {
   try {
-    return await callCamera(camera, path, params);
+    return await callCamera(camera, path, params, { timeoutMs });
   } catch (error) {
     return { thrown: error };
   }
 }
 
+/** The text of a request that raised: a time-out says the camera may still be at work. */
+const raisedText = (thrown: unknown, timedOut: string) =>
+  isTimeoutException(thrown) ? timedOut : thrownErrorText(thrown);
+
+// The list opens on top: back from it shows the maintenance cards again.
 const listAfter = (text?: string): OperationResult => ({
   kind: 'done',
   texts: text === undefined ? [] : [text],
-  then: 'cameraList',
+  then: 'cameraListOnTop',
 });
 
 /**
@@ -93,8 +112,18 @@ export async function* runMaintenance(
       yield progress(restart ? MAINTENANCE_TEXTS.restarting : MAINTENANCE_TEXTS.resetting);
       const reply = restart
         ? await request(camera, '/config/system_reboot.cgi', { reboot: 'go' })
-        : await request(camera, '/config/system_reset.cgi', { reset: 'go' });
-      if ('thrown' in reply) return failed(thrownErrorText(reply.thrown));
+        : await request(
+            camera,
+            '/config/system_reset.cgi',
+            { reset: 'go' },
+            RESET_REQUEST_LIMIT_MS,
+          );
+      if ('thrown' in reply)
+        return failed(
+          restart
+            ? thrownErrorText(reply.thrown)
+            : raisedText(reply.thrown, MAINTENANCE_TEXTS.resetTimedOut),
+        );
       if (!reply.success) return failed(failedReplyText(reply));
       yield waitFor(restart ? RESTART_WAIT_MS : RESET_WAIT_MS);
       return listAfter(restart ? MAINTENANCE_TEXTS.restarted : MAINTENANCE_TEXTS.reset);
@@ -108,8 +137,14 @@ export async function* runMaintenance(
     }
     case 'format': {
       yield progress(MAINTENANCE_TEXTS.formatting);
-      const reply = await request(camera, '/config/sdcard_format.cgi', { format: 'go' });
-      if ('thrown' in reply) return failed(thrownErrorText(reply.thrown));
+      const reply = await request(
+        camera,
+        '/config/sdcard_format.cgi',
+        { format: 'go' },
+        FORMAT_REQUEST_LIMIT_MS,
+      );
+      if ('thrown' in reply)
+        return failed(raisedText(reply.thrown, MAINTENANCE_TEXTS.formatTimedOut));
       // The camera answers before the card is done; its answer is told once the wait is over.
       yield waitFor(FORMAT_WAIT_MS);
       if (!reply.success) return failed(failedReplyText(reply));

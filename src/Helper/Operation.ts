@@ -7,8 +7,11 @@
 export type Step = { kind: 'progress'; text: string } | { kind: 'wait'; ms: number };
 
 export type OperationResult =
-  /** The operation went through; `texts` are said, then the camera list opens when asked. */
-  | { kind: 'done'; texts?: readonly string[]; then?: 'cameraList' }
+  /**
+   * The operation went through; `texts` are said, then the camera list opens when asked: in the
+   * finished screen's place, or on top of it so that back leads to it again.
+   */
+  | { kind: 'done'; texts?: readonly string[]; then?: 'cameraList' | 'cameraListOnTop' }
   /** Nothing (more) happens; the user stays on the screen and is told why. */
   | { kind: 'failed'; texts: readonly string[] };
 

@@ -22,6 +22,7 @@ import {
   statusBlockText,
   unsafeFileName,
 } from './SDCardBrowser';
+import { ltr } from './bidi';
 
 const fixture = helperCameraFixture('sdcard', (camera) => {
   Object.assign(sdCardState(camera), { status: 'ready', undeclaredLength: false });
@@ -168,7 +169,7 @@ describe('download', () => {
     const outcome = await downloadFile(login(), folder, name, hooks(progress));
     expect(outcome.kind).toBe('downloaded');
     const location = path.join(await externalDirectory(), 'Record', '20240306', name);
-    expect(outcome).toMatchObject({ location, text: SD_TEXTS.downloaded + location });
+    expect(outcome).toMatchObject({ location, text: SD_TEXTS.downloaded + ltr(location) });
     expect(readFileSync(location).equals(expected())).toBe(true);
     expect(camera.requests.at(-1)?.rawQuery).toBe(
       'path=%2FRecord%2F20240306&type=video&file=0800.mp4',

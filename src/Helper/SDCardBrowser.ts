@@ -21,6 +21,7 @@ import { cameraLogin, cameraUrl } from './CameraRequest';
 import { callCamera, type CameraLogin } from './SettingsRequest';
 import { failedReplyText, thrownErrorText } from './FrameFailures';
 import { getDataSize } from './Validators';
+import { ltr } from './bidi';
 import { debug } from './log';
 
 /** Sent as "type" with every list, download and delete request; it never changes. */
@@ -82,9 +83,9 @@ export interface CardSizes {
 export function statusBlockText(position: number, sizes: CardSizes): string {
   return (
     `حالة الذاكرة :\t\t ${statusLabel(position)}  \n` +
-    `اجمالي الذاكرة :${getDataSize(sizes.total ?? '0')}   \n` +
-    `المساحة المستخدمه :\t\t${getDataSize(sizes.used ?? '')} \n` +
-    `المساحة الفارغة :  ${getDataSize(sizes.free ?? '0')}`
+    `اجمالي الذاكرة :${ltr(getDataSize(sizes.total ?? '0'))}   \n` +
+    `المساحة المستخدمه :\t\t${ltr(getDataSize(sizes.used ?? ''))} \n` +
+    `المساحة الفارغة :  ${ltr(getDataSize(sizes.free ?? '0'))}`
   );
 }
 
@@ -260,10 +261,10 @@ export function unsafeFileName(name: string): string | undefined {
     BIDI_CONTROLS,
     (control) => `\\u${control.charCodeAt(0).toString(16)}`,
   );
-  if (name === '' || name === '.' || name === '..') return SD_TEXTS.badName + quoted;
+  if (name === '' || name === '.' || name === '..') return SD_TEXTS.badName + ltr(quoted);
 
   if (/[/\\\0-\x1f\x7f]/.test(name) || /^[a-zA-Z]:/.test(name) || shownName(name) !== name)
-    return SD_TEXTS.badName + quoted;
+    return SD_TEXTS.badName + ltr(quoted);
   return undefined;
 }
 
@@ -396,8 +397,8 @@ export async function downloadFile(
     const saveAs = await offerSaveAs(result.location, name, mediaType);
     const text =
       saveAs.kind === 'refused'
-        ? SD_TEXTS.permissionRefused + result.location
-        : SD_TEXTS.downloaded + result.location;
+        ? SD_TEXTS.permissionRefused + ltr(result.location)
+        : SD_TEXTS.downloaded + ltr(result.location);
     return { kind: 'downloaded', location: result.location, saveAs, text };
   } catch (error) {
     if (error instanceof DownloadCancelledError)

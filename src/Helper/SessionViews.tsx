@@ -66,9 +66,18 @@ export function SnackbarHost() {
 export const PROGRESS_LABEL = 'جار التحميل';
 
 /** The progress view: nothing, a spinner, or a spinner over a message. */
-export function CircularProgress({ show, msg }: { show: boolean; msg?: string }) {
+/** The spinner with its text; `done` keeps the text without the spinner, once nothing runs. */
+export function CircularProgress({
+  show,
+  msg,
+  done = false,
+}: {
+  show: boolean;
+  msg?: string;
+  done?: boolean;
+}) {
   if (!show) return null;
-  const spinner = (
+  const spinner = done ? null : (
     <ActivityIndicator size="large" color={colors.main} accessibilityLabel={PROGRESS_LABEL} />
   );
   if (msg === undefined) return <View style={styles.centred}>{spinner}</View>;

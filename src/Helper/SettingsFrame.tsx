@@ -186,7 +186,11 @@ export function SettingsFrame({
   } else {
     body = (
       <>
-        <ScrollView style={styles.form} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          style={styles.form}
+          contentContainerStyle={styles.formContent}
+          keyboardShouldPersistTaps="handled"
+        >
           <Form controller={form}>{children}</Form>
         </ScrollView>
         <View style={styles.buttons}>
@@ -219,8 +223,13 @@ export function SettingsFrame({
   );
 }
 
+/** The widest a form grows, in points: a phone's width and a half. */
+export const FORM_MAX_WIDTH = 600;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   form: { flex: 1 },
+  // On a wide window a row's label and its control would stand a window's width apart.
+  formContent: { width: '100%', maxWidth: FORM_MAX_WIDTH, alignSelf: 'center' },
   buttons: { alignItems: 'center', paddingVertical: 16, gap: 8 },
 });

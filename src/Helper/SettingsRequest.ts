@@ -15,9 +15,10 @@ export function callCamera(
   camera: CameraLogin,
   path: string,
   params?: QueryParams,
+  options?: { timeoutMs?: number },
 ): Promise<ResultMap> {
   const { user, password } = cameraLogin(camera);
-  return apiBaseHelper.getAPICall(cameraUrl(camera, path), user, password, params);
+  return apiBaseHelper.getAPICall(cameraUrl(camera, path), user, password, params, options);
 }
 
 /** callCamera with every failure turned into the text the screens show for it. */

@@ -6,6 +6,7 @@ import { databaseDirectory, exists, joinPath, makeDirectory, writeFile } from '.
 import { deleteSecret, getSecret, setSecret } from '../Platform/secureStore';
 import { openDatabase, type Database } from '../Platform/sqlite';
 import { cameraPortsFor } from './AppState';
+import { sameCameraAddresses } from './CameraRequest';
 import { debug, warn } from './log';
 import { showSnackbar } from './Snackbar';
 
@@ -175,13 +176,16 @@ export class DatabaseHelper {
   ): Promise<boolean> {
     const database = await this.db;
     // The existence test and the insert are one statement, so two quick adds of the same
-    // address cannot both pass the test.
+    // address cannot both pass the test. The camera is the same whether its address was typed
+    // with its own HTTP port or without.
+    const same = sameCameraAddresses(address);
     const result = await database.run(
       `INSERT INTO ${this.tableName} (${this.columnName}, ${this.columnIp}, ${this.columnUser}, ` +
         `${this.columnPass}, ${this.columnDate}, ${this.columnModel}, ${this.columnVersion}, ` +
         `${this.columnBuild}) SELECT ?, ?, ?, ?, ?, ?, ?, ? ` +
-        `WHERE NOT EXISTS (SELECT 1 FROM ${this.tableName} WHERE ${this.columnIp} = ?)`,
-      [name, address, user, '', date, model, version, build, address],
+        `WHERE NOT EXISTS (SELECT 1 FROM ${this.tableName} WHERE ${this.columnIp} IN ` +
+        `(${same.map(() => '?').join(', ')}))`,
+      [name, address, user, '', date, model, version, build, ...same],
     );
     if (result.changes === 0) {
       debug('insertCamera: address already stored', address);

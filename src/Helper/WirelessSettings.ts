@@ -41,6 +41,8 @@ export const CHANNELS = Array.from({ length: 11 }, (_, i) => String(i + 1));
 /** Wi-Fi network names are up to 32 bytes; WPA2 pass phrases 8 to 63 characters. */
 export const MAX_NETWORK_NAME_BYTES = 32;
 export const MAX_KEY_LENGTH = 63;
+/** The camera's own network name, as the access-point row has always taken it. */
+export const MAX_AP_NAME_LENGTH = 20;
 /** What the camera shows in place of a stored key; leaving it means "keep the key". */
 export const MASKED_KEY = '********';
 

@@ -19,11 +19,18 @@ export function pushIfRegistered(
 }
 
 /**
- * Opens the camera list after a finished flow (an add, a delete, a configuration upload, a
- * maintenance operation, a clock save). Every such flow ends here, so how the list is reached is
- * decided once: a fresh list takes the place of the screen that finished, so back never leads into
- * a used form (where a second press would send its requests again).
+ * Opens the camera list after a finished flow (an add, a delete, a configuration upload, a clock
+ * save). A fresh list takes the place of the screen that finished, so back never leads into a
+ * used form (where a second press would send its requests again).
  */
 export function openCameraList(navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'>): void {
   navigation.dispatch(StackActions.replace('/home'));
+}
+
+/**
+ * Opens a fresh camera list on top of the screen that finished (a maintenance operation): back
+ * shows that screen again, which holds no form to send twice, only its cards.
+ */
+export function pushCameraList(navigation: Pick<NavigationProp<ParamListBase>, 'dispatch'>): void {
+  navigation.dispatch(StackActions.push('/home'));
 }

@@ -10,9 +10,17 @@ type Tab = {
 
 const channels: BroadcastChannel[] = [];
 
-// Real message delivery between the channels, with the timers faked.
-const delivered = async () => {
+// Real message delivery between the channels, with the timers faked. Node hands channel messages
+// over on another thread, so a few turns of the loop are not enough on a busy machine: give it
+// some real milliseconds too (the real timer is taken before any test fakes it).
+const realSetTimeout = globalThis.setTimeout;
+const turns = async () => {
   for (let turn = 0; turn < 5; turn += 1) await new Promise((done) => setImmediate(done));
+};
+const delivered = async () => {
+  await turns();
+  await new Promise((done) => realSetTimeout(done, 25));
+  await turns();
 };
 
 async function pass(ms: number): Promise<void> {
@@ -21,7 +29,7 @@ async function pass(ms: number): Promise<void> {
   await delivered();
 }
 
-function openTab(): Tab {
+function openTab(id?: string): Tab {
   const page = new EventTarget();
   let running = false;
   let waiting = false;
@@ -29,7 +37,7 @@ function openTab(): Tab {
     () => {
       waiting = true;
     },
-    { events: page, reload: () => undefined },
+    { events: page, reload: () => undefined, id },
   ).then(() => {
     running = true;
   });
@@ -83,18 +91,30 @@ describe('one running tab', () => {
     expect(second.running()).toBe(true);
   });
 
-  it('lets exactly one of several tabs starting together run, then the next when it closes', async () => {
-    const tabs = [openTab(), openTab(), openTab()];
-    await pass(ANSWER_MS * 2);
-    const running = tabs.filter((tab) => tab.running());
-    expect(running).toHaveLength(1);
-    expect(tabs.filter((tab) => tab.waiting())).toHaveLength(2);
+  // Opened in the same millisecond, in every order of their names (the tie-break): a tab hears
+  // only the questions asked after it opened, so each order sends different answers around.
+  it.each([
+    ['a', 'b', 'c'],
+    ['a', 'c', 'b'],
+    ['b', 'a', 'c'],
+    ['b', 'c', 'a'],
+    ['c', 'a', 'b'],
+    ['c', 'b', 'a'],
+  ])(
+    'lets exactly one of tabs %s, %s, %s starting together run, then the next when it closes',
+    async (...names) => {
+      const tabs = names.map((name) => openTab(name));
+      await pass(ANSWER_MS * 2);
+      const running = tabs.filter((tab) => tab.running());
+      expect(running).toHaveLength(1);
+      expect(tabs.filter((tab) => tab.waiting())).toHaveLength(2);
 
-    const closed = running[0];
-    closed?.close();
-    await pass(ANSWER_MS * 2);
-    expect(tabs.filter((tab) => tab !== closed && tab.running())).toHaveLength(1);
-  });
+      const closed = running[0];
+      closed?.close();
+      await pass(ANSWER_MS * 2);
+      expect(tabs.filter((tab) => tab !== closed && tab.running())).toHaveLength(1);
+    },
+  );
 
   it('takes over from a running tab that went without saying so', async () => {
     // A tab that answered once and then was gone (crashed, killed): no word after that.

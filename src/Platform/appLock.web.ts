@@ -14,6 +14,8 @@ export const RECHECK_MS = 3_000;
 type Claim = { at: number; id: string };
 type Message =
   | { kind: 'ask'; claim: Claim }
+  // From a tab still claiming, to a later claim: each tab that hears it compares for itself.
+  | { kind: 'claimed'; claim: Claim }
   | { kind: 'running'; id: string }
   | { kind: 'released'; id: string };
 
@@ -33,6 +35,8 @@ export interface AppLockOptions {
   events?: Pick<EventTarget, 'addEventListener'>;
   /** A page brought back from the back-forward cache after another tab took over reloads. */
   reload?: () => void;
+  /** This tab's name among the others (it breaks a tie); random unless given. */
+  id?: string;
 }
 
 /**
@@ -44,7 +48,7 @@ export function holdAppLock(onWaiting: () => void, options: AppLockOptions = {})
   const reload = options.reload ?? (() => globalThis.location?.reload());
   if (typeof BroadcastChannel !== 'function') return Promise.resolve();
   const channel = new BroadcastChannel(CHANNEL);
-  const id = newId();
+  const id = options.id ?? newId();
   const post = (message: Message) => channel.postMessage(message);
 
   return new Promise<void>((resolve) => {
@@ -78,20 +82,26 @@ export function holdAppLock(onWaiting: () => void, options: AppLockOptions = {})
       recheck = setTimeout(startClaim, RECHECK_MS);
     };
 
+    const someoneElseIsOn = () => {
+      clearTimeout(recheck);
+      recheck = setTimeout(startClaim, RECHECK_MS);
+    };
+
     channel.onmessage = ({ data }: MessageEvent<Message>) => {
       if (data.kind === 'ask') {
         if (state === 'running') post({ kind: 'running', id });
         else if (state === 'claiming') {
-          // Two tabs asking together: the first claim goes on, and tells the other to wait.
-          if (comesFirst(claim, data.claim)) post({ kind: 'running', id });
+          // Tabs asking together: the first claim goes on and tells the later ones. A tab that
+          // started after another's question never heard it, so it learns from this answer.
+          if (comesFirst(claim, data.claim)) post({ kind: 'claimed', claim });
           else wait();
         }
+      } else if (data.kind === 'claimed') {
+        if (state === 'claiming' && !comesFirst(claim, data.claim)) wait();
+        else if (state === 'waiting') someoneElseIsOn();
       } else if (data.kind === 'running') {
         if (state === 'claiming') wait();
-        else if (state === 'waiting') {
-          clearTimeout(recheck);
-          recheck = setTimeout(startClaim, RECHECK_MS);
-        }
+        else if (state === 'waiting') someoneElseIsOn();
       } else if (data.kind === 'released' && state === 'waiting') {
         startClaim();
       }

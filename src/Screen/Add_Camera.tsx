@@ -8,6 +8,7 @@ import { Keyboard, StyleSheet, View, type TextInput } from 'react-native';
 
 import {
   ADD_TEXTS,
+  AFTER_ADD_MS,
   addNewCamera,
   deleteCamera,
   deleteDeps,
@@ -137,20 +138,22 @@ function AddCameraForm({ mode, camera, index, focusPassword = false }: AddCamera
     if (text === TEXTS.loginFailed) loginFailed.current = true;
     showSnackbar(text);
   }, []);
+  // What follows an add comes 4 s later; a form the user has left is not followed.
+  const afterAddTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(afterAddTimer.current), []);
 
   const addNew = useCallback(
     async (switches: AddSwitches) => {
       if (running.current) return;
       running.current = true;
       try {
-        await addNewCamera(mode, working, switches, {
+        const outcome = await addNewCamera(mode, working, switches, {
           snackbar,
-          status: (text) => {
-            if (isOpen()) setStatus(text);
-          },
-          isOpen,
-          openCameraList: afterAdd,
+          status: setStatus,
         });
+        if (outcome === 'added' && isOpen()) {
+          afterAddTimer.current = setTimeout(afterAdd, AFTER_ADD_MS);
+        }
       } finally {
         running.current = false;
         if (discovery) endFoundAdd(working.address ?? '');
@@ -183,12 +186,13 @@ function AddCameraForm({ mode, camera, index, focusPassword = false }: AddCamera
     await addNew({ syncDateTime, syncDefaultConfig });
   };
 
-  const onDelete = () => {
-    void deleteCamera(
+  const onDelete = async () => {
+    const outcome = await deleteCamera(
       index,
-      { snackbar: showSnackbar, openCameraList: () => openCameraList(navigation) },
+      { snackbar: showSnackbar },
       { ...deleteDeps, translate: t },
     );
+    if (outcome === 'removed' && isOpen()) openCameraList(navigation);
   };
 
   return (
@@ -252,7 +256,12 @@ function AddCameraForm({ mode, camera, index, focusPassword = false }: AddCamera
       {/* Delete or search come before the main button, which the frame draws under the form. */}
       <View style={styles.buttons}>
         {edit ? (
-          <AppBtn title={ADD_TEXTS.delete} controller={controller} action={onDelete} color="red" />
+          <AppBtn
+            title={ADD_TEXTS.delete}
+            controller={controller}
+            action={() => void onDelete()}
+            color="red"
+          />
         ) : (
           <AppBtn
             title={ADD_TEXTS.search}

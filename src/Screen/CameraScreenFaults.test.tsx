@@ -88,10 +88,18 @@ const STORE_ADDED = 'تم اضافة الكاميرا بنجاح';
 describe('the camera list', () => {
   // The list asks a camera nothing over HTTP: whatever that interface does, the row is the
   // stored one and every target opens; only a camera that is gone greys the row.
-  test.each([...FAULT_NAMES, 'switched off' as const])('%s', async (name) => {
+  // Each row carries how the camera fails and whether the list still finds it answering.
+  const listRows = [
+    ...FAULT_NAMES.map((name) => ({
+      name,
+      switchOn: async () => CAMERA_FAULTS[name].switchOn(camera),
+      answers: true,
+    })),
+    { name: 'switched off', switchOn: () => camera.stop(), answers: false },
+  ];
+  test.each(listRows)('$name', async ({ switchOn, answers }) => {
     await storeCamera();
-    if (name === 'switched off') await camera.stop();
-    else CAMERA_FAULTS[name].switchOn(camera);
+    await switchOn();
     const app = await renderWithApp({ route: '/home' });
     expect(await screen.findByText(shownTitle(radioTitle('Door', camera.address)))).toBeTruthy();
     expect(screen.getByText('Model: VS-100 ')).toBeTruthy();
@@ -101,7 +109,7 @@ describe('the camera list', () => {
     await settle(() => expect(screen.queryByText(/جاري التحديث/)).toBeNull());
 
     expect(camera.requests).toEqual([]);
-    if (name === 'switched off') {
+    if (!answers) {
       for (const target of ['play', 'sdCard', 'settings'] as const) {
         fireEvent.press(screen.getByRole('button', { name: TARGET_LABELS[target] }));
       }
@@ -130,7 +138,7 @@ describe('the live view', () => {
     // while the user is on the list.
     fault.switchOn(camera);
     await settle(() => expect(app.currentRoute()).toBe('CameraStreamVLCCard'));
-    await playOut(camera, name, { count: name === 'camera gone' ? 1 : 3 });
+    await playOut(camera, name, { count: fault.forGood ? 1 : 3 });
 
     if (fault.text === null) {
       await settle(() => expect(lightButton().props.accessibilityLabel).toMatch(/NIGHT$/));
@@ -143,7 +151,7 @@ describe('the live view', () => {
 
     // The picture has its own failure face; the spinner ends either way.
     const player = lastPlayer();
-    act(() => (name === 'camera gone' ? player.error('Connection refused') : player.firstPlay()));
+    act(() => (fault.forGood ? player.error('Connection refused') : player.firstPlay()));
     expect(screen.queryByLabelText(LOADING_LABEL)).toBeNull();
 
     // The controls still work: a camera back to normal takes the press, a gone one says so.
@@ -152,7 +160,7 @@ describe('the live view', () => {
     const before = camera.requestsTo('/config/icr.cgi').length;
     const shown = lightButton().props.accessibilityLabel as string;
     fireEvent.press(lightButton());
-    if (name === 'camera gone') {
+    if (fault.forGood) {
       await settle(() => expect(fixture.snackbars).toEqual([fault.text]));
     } else {
       await settle(() => expect(camera.requestsTo('/config/icr.cgi')).toHaveLength(before + 1));
@@ -366,7 +374,8 @@ describe('the memory card, downloading a recording', () => {
     // A saved one names where it went; a failed one never keeps part of the file (checked on
     // real files in SDCardBrowser.test.ts).
     const saved = path.join(await externalDirectory(), file.folder, file.name);
-    expect(fixture.snackbars).toEqual([said === SAVED ? SAVED + saved : said]);
+    // The path is held between left-to-right marks, so it reads left to right in the sentence.
+    expect(fixture.snackbars).toEqual([said === SAVED ? `${SAVED}\u200e${saved}\u200e` : said]);
     // The folder is back, and back still leads on.
     expect(screen.queryByLabelText(SD_TEXTS.downloading)).toBeNull();
     expect(await row(file.name)).toBeTruthy();
@@ -405,7 +414,9 @@ describe('the live grid', () => {
     const otherPlayer = playerOf(other);
     act(() => otherPlayer?.firstPlay());
 
-    act(() => playerOf(camera)?.error(name === 'camera gone' ? 'Connection refused' : 'No video'));
+    act(() =>
+      playerOf(camera)?.error(CAMERA_FAULTS[name].forGood ? 'Connection refused' : 'No video'),
+    );
     expect(within(tile('Door')).getByText(RECONNECTING_TEXT)).toBeTruthy();
     expect(within(tile('Yard')).queryByText(RECONNECTING_TEXT)).toBeNull();
     expect(playerOf(other)).toBe(otherPlayer);

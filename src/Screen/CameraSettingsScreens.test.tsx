@@ -9,6 +9,7 @@ import { configFileState } from '../../sim/routes/configFile';
 import { sdCardState } from '../../sim/routes/sdcard';
 import { stationStatus } from '../../sim/routes/wireless';
 import {
+  listOnlyCamera,
   randomLoopbackHost,
   setUpCameraFixture,
   type CameraFixture,
@@ -16,12 +17,10 @@ import {
 import { lastPlayer } from '../../test/fakeLibvlcPlayer';
 import { renderWithApp } from '../../test/renderWithApp';
 import { settle } from '../../test/settle';
-import { setCameraList } from '../Helper/AppState';
 import { ERROR_PREFIX } from '../../test/texts';
 import { RECORDING_TEXTS } from '../Helper/RecordingSettings';
 import { SD_TEXTS } from '../Helper/SDCardBrowser';
 import { WIRELESS_TEXTS } from '../Helper/WirelessSettings';
-import { CameraModel } from '../Model/Camera_Model';
 import { externalDirectory } from '../Platform/files';
 import { setConnectionType } from '../Platform/network';
 
@@ -32,15 +31,7 @@ beforeEach(async () => {
   fixture = await setUpCameraFixture();
   [camera] = (await fixture.startCameras([{ host: randomLoopbackHost() }])) as [FakeCamera];
   setConnectionType('wifi');
-  setCameraList([
-    new CameraModel({
-      id: '1',
-      name: 'Gate',
-      address: camera.address,
-      user: 'admin',
-      password: 'vistrel',
-    }),
-  ]);
+  listOnlyCamera(camera);
 });
 
 afterEach(async () => {
@@ -71,7 +62,9 @@ describe('SD card', () => {
     await settle(() => screen.getByRole('button', { name: '0800.mp4' }));
     fireEvent.press(screen.getByRole('button', { name: '0800.mp4' }));
     await settle(() =>
-      expect(fixture.snackbars.at(-1)).toMatch(new RegExp(`^${SD_TEXTS.downloaded}.*0800\\.mp4$`)),
+      expect(fixture.snackbars.at(-1)).toMatch(
+        new RegExp(`^${SD_TEXTS.downloaded}\u200e.*0800\\.mp4\u200e$`),
+      ),
     );
     expect(camera.requestsTo('/config/sdcard_download.cgi')).toHaveLength(1);
     // The recording lands in the app's own storage, never in the folder the tests run from.
@@ -82,12 +75,18 @@ describe('SD card', () => {
   test('a file name with bidirectional controls is listed without them and not saved', async () => {
     // Shown as sent, it would read "0800gpj.exe" as the picture "0800exe.jpg".
     const spoof = '0800\u202egpj.exe';
-    sdCardState(camera).folders.set('/Record/20240305', [{ name: spoof, kind: 'f', detail: '96' }]);
+    sdCardState(camera).folders.set('/Record/20240305', [
+      { name: spoof, kind: 'f', detail: '96' },
+      { name: '0900\u2067x\u2069.mp4', kind: 'f', detail: '96' },
+    ]);
     await renderWithApp({ route: 'SDCardConfig', params: { index: 0 } });
     fireEvent.press(await screen.findByRole('button', { name: 'Record' }));
     fireEvent.press(await screen.findByRole('button', { name: '20240305' }));
-    fireEvent.press(await screen.findByRole('button', { name: '0800gpj.exe' }));
-    expect(screen.queryByText(/[\u202a-\u202e\u2066-\u2069]/)).toBeNull();
+    await screen.findByRole('button', { name: '0900x.mp4' });
+    const controls = /[\u202a-\u202e\u2066-\u2069]/;
+    expect(screen.queryByText(controls)).toBeNull();
+    expect(screen.queryByLabelText(controls)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '0800gpj.exe' }));
     await settle(() => expect(fixture.snackbars.at(-1)).toContain('\\u202e'));
     expect(fixture.snackbars.join('')).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
     expect(camera.requestsTo('/config/sdcard_download.cgi')).toHaveLength(0);
@@ -126,7 +125,9 @@ describe('SD card', () => {
     // The row itself still downloads, as before.
     fireEvent.press(screen.getByRole('button', { name: '0800.mp4' }));
     await settle(() =>
-      expect(fixture.snackbars.at(-1)).toMatch(new RegExp(`^${SD_TEXTS.downloaded}.*0800\\.mp4$`)),
+      expect(fixture.snackbars.at(-1)).toMatch(
+        new RegExp(`^${SD_TEXTS.downloaded}\u200e.*0800\\.mp4\u200e$`),
+      ),
     );
   });
 
@@ -154,7 +155,7 @@ describe('SD card', () => {
 });
 
 describe('maintenance', () => {
-  test('a restart shows its text, waits 10 s, then opens the camera list', async () => {
+  test('a restart shows its text, waits 10 s, then opens the camera list; back shows the cards', async () => {
     jest.useFakeTimers();
     const app = await renderWithApp({ route: 'MaintenanceConfig', params: { index: 0 } });
     fireEvent.press(await screen.findByRole('button', { name: 'اعادة التشغيل' }));
@@ -167,6 +168,10 @@ describe('maintenance', () => {
     expect(fixture.snackbars).toContain(
       ' تم اعادة تشغيل الكاميرا بنجاح يرجى التاكد من اعادة الارتباط بشبكة الكاميرا ',
     );
+    expect(app.stack()).toEqual(['MaintenanceConfig', '/home']);
+    act(() => app.navigationRef.goBack());
+    await settle(() => expect(app.currentRoute()).toBe('MaintenanceConfig'));
+    expect(screen.getByRole('button', { name: 'اعادة التشغيل' })).toBeTruthy();
   });
 });
 

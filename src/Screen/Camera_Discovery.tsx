@@ -15,6 +15,7 @@ import {
   rangeText,
   startDiscovery,
 } from '../Helper/DiscoveryFlow';
+import { Ltr } from '../Helper/Ltr';
 import { SettingsTitleBar } from '../Helper/SessionViews';
 import { showSnackbar } from '../Helper/Snackbar';
 import { useIsOpen } from '../Helper/useIsOpen';
@@ -125,16 +126,19 @@ export default function CameraDiscovery({ navigation }: ScreenProps<'CameraDisco
                 <View style={styles.separator} />
                 <View style={styles.details}>
                   <Text style={[styles.line, { color: ink }]}>
-                    {TEXTS.addressLine + (camera.address ?? '')}
+                    {TEXTS.addressLine}
+                    <Ltr>{camera.address ?? ''}</Ltr>
                   </Text>
                   {camera.model ? (
                     <Text style={[styles.line, { color: ink }]}>
-                      {TEXTS.modelLine + camera.model}
+                      {TEXTS.modelLine}
+                      <Ltr>{camera.model}</Ltr>
                     </Text>
                   ) : null}
                   {camera.version ? (
                     <Text style={[styles.line, { color: ink }]}>
-                      {TEXTS.versionLine + camera.version}
+                      {TEXTS.versionLine}
+                      <Ltr>{camera.version}</Ltr>
                     </Text>
                   ) : null}
                 </View>

@@ -47,12 +47,19 @@ test('the form opens with the camera values; every row reaches the camera', asyn
 });
 
 test.each([
-  ['a refused read', READ_FAILED_PREFIX + 'Unauthorised: Unauthorized'],
-  ['a camera that is gone', ERROR_PREFIX + 'Error During Communication: No Internet connection'],
-])('%s still shows the form with the starting values', async (name, text) => {
+  {
+    name: 'a refused read',
+    setUp: () => fixture.camera.addFault({ status: { code: 401, reason: 'Unauthorized' } }),
+    text: READ_FAILED_PREFIX + 'Unauthorised: Unauthorized',
+  },
+  {
+    name: 'a camera that is gone',
+    setUp: () => fixture.listCamera('127.0.0.1:1'),
+    text: ERROR_PREFIX + 'Error During Communication: No Internet connection',
+  },
+])('$name still shows the form with the starting values', async ({ setUp, text }) => {
   Object.assign(settingsGroup(fixture.camera, 'sensor'), { brightness: '6' });
-  fixture.camera.addFault({ status: { code: 401, reason: 'Unauthorized' } });
-  if (name === 'a camera that is gone') fixture.listCamera('127.0.0.1:1');
+  setUp();
   await fixture.open('ImageConfig');
   expect(shownChoice(TEXTS.brightness)).toBe('4');
   expect(fixture.snackbars).toEqual([text]);

@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import AR from '../../lib/Language/ar.json';
+import EN from '../../lib/Language/en.json';
+import { BUILT_IN_ARABIC } from '../Helper/BuiltInTexts';
 import { renderWithApp } from '../../test/renderWithApp';
 
 const WIDTH = 750; // the window width of the test renderer
@@ -92,6 +94,19 @@ describe('the introduction', () => {
     expect(await firstRunFlag()).toBeNull();
   });
 });
+
+test.each([
+  ['Arabic file', AR],
+  ['English file', EN],
+  ['built-in texts', BUILT_IN_ARABIC],
+])(
+  'the introduction (%s) promises no talking through the camera, which the app cannot do',
+  (_, texts) => {
+    for (const key of ['DISCRIPTION1', 'DISCRIPTION2', 'DISCRIPTION3'] as const) {
+      expect(texts[key]).not.toMatch(/تحدث|تكلم|talk|speak/i);
+    }
+  },
+);
 
 describe('the slide to the next page', () => {
   test('takes 300 ms and slows down into place', async () => {

@@ -129,6 +129,17 @@ test('a tile whose picture stops reconnects alone, on its schedule, and not afte
   expect(playing()).toHaveLength(0);
 });
 
+/** As a save in the edit form leaves it: the first camera's record holds a new login. Then back. */
+function saveNewPassword(app: Awaited<ReturnType<typeof renderWithApp>>) {
+  const stored = appState.cameraList[0];
+  if (!stored) throw new Error('no camera');
+  const rtspUrl = stored.rtspUrl?.replace(':vistrel@', ':new-pw@');
+  act(() => {
+    replaceEditedCamera(new CameraModel({ ...stored, password: 'new-pw', rtspUrl }));
+  });
+  act(() => app.navigationRef.goBack());
+}
+
 test('a tile refused its login stops, offers the edit form, and plays the login saved there', async () => {
   const { app, cameras } = await openGrid(['Door', 'Yard']);
   await settle(() => expect(playing()).toHaveLength(2));
@@ -144,15 +155,31 @@ test('a tile refused its login stops, offers the edit form, and plays the login 
   fireEvent.press(screen.getByRole('button', { name: `${EDIT_CAMERA_LABEL} Door` }));
   await settle(() => expect(app.currentRoute()).toBe('AddCamera'));
   expect(app.stack()).toEqual(['/home', 'LiveGrid', 'AddCamera']);
-  // As a save there leaves it: the record at the camera's index holds the new login.
-  const stored = appState.cameraList[0];
-  if (!stored) throw new Error('no camera');
-  const rtspUrl = stored.rtspUrl?.replace(':vistrel@', ':new-pw@');
-  act(() => {
-    replaceEditedCamera(new CameraModel({ ...stored, password: 'new-pw', rtspUrl }));
-  });
-  act(() => app.navigationRef.goBack());
+  saveNewPassword(app);
   await settle(() => expect(playerOf(door)?.props.source).toMatch(/^rtsp:\/\/admin:new-pw@/));
+  expect(screen.queryByText(LOGIN_REFUSED_TEXT)).toBeNull();
+});
+
+test('the full view refused its login plays the login saved in its edit form, and only a new one', async () => {
+  const { app, cameras } = await openGrid(['Door']);
+  const [door] = cameras as [FakeCamera];
+  fireEvent.press(tile('Door'));
+  await settle(() => expect(app.currentRoute()).toBe('CameraStreamVLCCard'));
+  await settle(() => expect(playing()).toHaveLength(1));
+  act(() => playerOf(door)?.error('401 Unauthorized'));
+  fireEvent.press(screen.getByRole('button', { name: EDIT_CAMERA_LABEL }));
+  await settle(() => expect(app.currentRoute()).toBe('AddCamera'));
+  // Back without a change: still refused, nothing tried.
+  act(() => app.navigationRef.goBack());
+  await settle(() => expect(app.currentRoute()).toBe('CameraStreamVLCCard'));
+  expect(playing()).toHaveLength(0);
+  expect(screen.getByText(LOGIN_REFUSED_TEXT)).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: EDIT_CAMERA_LABEL }));
+  await settle(() => expect(app.currentRoute()).toBe('AddCamera'));
+  saveNewPassword(app);
+  await settle(() => expect(playing()).toHaveLength(1));
+  expect(playing()[0]?.props.source).toMatch(/^rtsp:\/\/admin:new-pw@.*\/live1\.sdp$/);
   expect(screen.queryByText(LOGIN_REFUSED_TEXT)).toBeNull();
 });
 

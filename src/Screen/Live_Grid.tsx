@@ -27,7 +27,12 @@ import {
   tileLabel,
   tileStreamFor,
 } from '../Helper/LiveGrid';
-import { EDIT_CAMERA_LABEL, LOGIN_REFUSED_TEXT, liveFailureLine } from '../Helper/LiveFailure';
+import {
+  EDIT_CAMERA_LABEL,
+  LOGIN_REFUSED_TEXT,
+  liveFailureLine,
+  streamChanged,
+} from '../Helper/LiveFailure';
 import { RECONNECTING_TEXT } from '../Helper/LiveReconnect';
 import { pushIfRegistered } from '../Helper/openRoute';
 import { SettingsTitleBar } from '../Helper/SessionViews';
@@ -152,7 +157,7 @@ export default function LiveGrid({ navigation }: ScreenProps<'LiveGrid'>) {
         setTiles((shown) => {
           const fresh = shown.map((tile) => {
             const now = appState.cameraList[tile.index];
-            return now && now !== tile.camera && now.id === tile.camera.id
+            return now && now.id === tile.camera.id && streamChanged(tile.camera, now)
               ? { ...tile, camera: now }
               : tile;
           });

@@ -1,10 +1,16 @@
-// Restart, basic configuration, memory card format and factory reset of one camera. The screen
-// shows the four cards, or the progress view while an operation runs; the operations themselves
-// (request, wait, what follows) are in the Maintenance helper.
+// Restart, basic configuration, memory card format and factory reset of one camera, and a copy of
+// its configuration saved and loaded back. The screen shows the cards, or the progress view while
+// an operation runs; the operations themselves (request, wait, what follows) are in the helpers.
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { cameraScreen, useShell } from '../Helper/CameraShell';
 import { colors } from '../Helper/Color';
+import {
+  CONFIG_COPY_CARDS,
+  loadCopySteps,
+  saveCopySteps,
+  type ConfigCopyOperation,
+} from '../Helper/ConfigCopy';
 import {
   MAINTENANCE_CARDS,
   MAINTENANCE_TITLE,
@@ -13,6 +19,7 @@ import {
 } from '../Helper/Maintenance';
 import { SettingsFrame } from '../Helper/SettingsFrame';
 import type { CameraModel } from '../Model/Camera_Model';
+import { pickFile } from '../Platform/pickFile';
 import { useAppTheme } from '../Provider/ThemeNotifier';
 
 export default cameraScreen(function MaintenanceCards({ camera }: { camera: CameraModel }) {
@@ -25,10 +32,30 @@ export default cameraScreen(function MaintenanceCards({ camera }: { camera: Came
       await shell.follow(runMaintenance(operation, camera));
     });
 
+  // The picker is open inside the guard: a second tap meanwhile starts nothing.
+  const runCopy = (operation: ConfigCopyOperation) =>
+    shell.guard(async () => {
+      if (operation === 'saveCopy') {
+        await shell.follow(saveCopySteps(camera, new Date()));
+        return;
+      }
+      const file = await pickFile();
+      if (file && shell.isOpen()) await shell.follow(loadCopySteps(camera, file));
+    });
+
+  const cards = [
+    ...MAINTENANCE_CARDS.map((card) => ({ ...card, press: () => void run(card.operation) })),
+    ...CONFIG_COPY_CARDS.map((card) => ({
+      ...card,
+      danger: false,
+      press: () => void runCopy(card.operation),
+    })),
+  ];
+
   return (
     <SettingsFrame title={MAINTENANCE_TITLE}>
       <ScrollView contentContainerStyle={styles.list}>
-        {MAINTENANCE_CARDS.map((card) => (
+        {cards.map((card) => (
           <View key={card.operation} style={[styles.card, { backgroundColor: theme.card }]}>
             <Text style={[styles.explanation, { color: theme.colorScheme.secondary }]}>
               {card.explanation}
@@ -36,7 +63,7 @@ export default cameraScreen(function MaintenanceCards({ camera }: { camera: Came
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={card.button}
-              onPress={() => void run(card.operation)}
+              onPress={card.press}
               style={({ pressed }) => [
                 styles.button,
                 {

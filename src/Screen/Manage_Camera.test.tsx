@@ -15,6 +15,7 @@ import { appState, setCameraList } from '../Helper/AppState';
 import { colors } from '../Helper/Color';
 import {
   ADD_CAMERA_LABEL,
+  ANSWERS_SHOWN_MS,
   NO_CAMERAS_SNACKBAR,
   NO_CAMERAS_TEXT,
   READ_FAILED_TEXT,
@@ -50,6 +51,7 @@ afterEach(async () => {
 });
 
 // Addresses with a port make long titles, which the row cuts.
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const rowOf = (name: string, address: string) =>
   screen.findByText(shownTitle(radioTitle(name, address)));
 
@@ -82,6 +84,24 @@ describe('the camera list', () => {
     if (!downEdit) throw new Error('rows missing');
     fireEvent.press(downEdit);
     expect(await screen.findByText(ADD_TEXTS.editTitle)).toBeTruthy();
+  });
+
+  test("each camera's loading line ends in its answer, and the answers stay a moment", async () => {
+    await db.insertCamera('Up', up.address, 'admin', 'vistrel', '', '', '', '');
+    await db.insertCamera('Down', '127.0.0.2', 'admin', 'x', '', '', '', '');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await renderWithApp({ route: '/home' });
+    const answered = new RegExp(
+      `${escaped(up.address)}.*متصله[^]*${escaped('127.0.0.2')}.*غير متصلة`,
+    );
+    await settle(() => expect(screen.getByText(answered)).toBeTruthy());
+    await settle(() => expect(appState.cameraList.map((c) => c.connected)).toEqual([true, false]));
+    await act(() => jest.advanceTimersByTimeAsync(ANSWERS_SHOWN_MS - 100));
+    expect(screen.getByText(answered)).toBeTruthy();
+    // Nothing runs any more: the answers stay, the spinner does not.
+    expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.queryByText(answered)).toBeNull();
   });
 
   test('pull-to-refresh after a camera was switched on turns its row to the main colour', async () => {
@@ -139,6 +159,8 @@ describe('adding, editing and deleting from the list', () => {
   test('a refused login is reported and the camera is stored anyway, user in lower case', async () => {
     jest.useFakeTimers();
     const app = await renderWithApp({ route: '/home' });
+    // The empty list has said so before the add starts, so its text cannot come last.
+    await settle(() => expect(fixture.snackbars).toEqual(['لا يوجد لديك كاميرات مضافة']));
     fireEvent.press(await screen.findByRole('button', { name: ADD_CAMERA_LABEL }));
     await fillForm({
       [AR.NAME_LBL]: 'Front door',
@@ -167,6 +189,28 @@ describe('adding, editing and deleting from the list', () => {
     expect(app.stack()).toEqual(['/home', '/home']);
     jest.useRealTimers();
     expect(await rowOf('Front door', up.address)).toBeTruthy();
+  });
+
+  test('an add form left before its four seconds are over opens no list', async () => {
+    jest.useFakeTimers();
+    const app = await renderWithApp({ route: '/home' });
+    await settle(() => expect(fixture.snackbars).toEqual(['لا يوجد لديك كاميرات مضافة']));
+    fireEvent.press(await screen.findByRole('button', { name: ADD_CAMERA_LABEL }));
+    await fillForm({
+      [AR.NAME_LBL]: 'Front door',
+      [ADD_TEXTS.addressLabel]: up.address,
+      [ADD_TEXTS.userLabel]: 'admin',
+      [AR.PASSHINT_LBL]: 'wrong',
+    });
+    fireEvent.press(screen.getByRole('button', { name: AR.ADD_LBL }));
+    await settle(async () => expect(await db.getCamerasList()).toHaveLength(1));
+
+    await act(async () => app.navigationRef.goBack());
+    const list = app.navigationRef.getCurrentRoute()?.key;
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+    expect(app.stack()).toEqual(['/home']);
+    expect(app.navigationRef.getCurrentRoute()?.key).toBe(list);
+    jest.useRealTimers();
   });
 
   test('a second press while the add runs is ignored', async () => {

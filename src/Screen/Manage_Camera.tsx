@@ -11,6 +11,7 @@ import { appState, clearCameraList, subscribeAppState } from '../Helper/AppState
 import {
   ADD_CAMERA_LABEL,
   addCameraModel,
+  ANSWERS_SHOWN_MS,
   loadCameraList,
   LOADING_TEXT,
   NO_CAMERAS_SNACKBAR,
@@ -20,6 +21,7 @@ import {
   TRY_AGAIN_LABEL,
   UNAVAILABLE_TEXT,
 } from '../Helper/CameraListFlow';
+import { CLOCK_TEXTS } from '../Helper/CameraClocks';
 import { colors } from '../Helper/Color';
 import { LIVE_GRID_LABEL } from '../Helper/LiveGrid';
 import { pushIfRegistered } from '../Helper/openRoute';
@@ -44,9 +46,12 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
   const [count, setCount] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [probing, setProbing] = useState(false);
+  const [answersShown, setAnswersShown] = useState(false);
   const isOpen = useIsOpen();
   // Set when the edit form opens: only the return from it rebuilds the rows.
   const editOpened = useRef(false);
+  const answersTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(answersTimer.current), []);
 
   const buildEntries = useCallback(() => {
     setCount(appState.cameraList.length);
@@ -80,12 +85,20 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
   );
 
   const _getCamerasList = useCallback(async () => {
+    clearTimeout(answersTimer.current);
     loadRunning.current = true;
     const result = await loadCameraList(setLoadingText, isOpen).finally(() => {
       loadRunning.current = false;
     });
     if (!isOpen()) return;
     setProbing(false);
+    if (result.kind === 'list') {
+      // The answers stay a moment above the rows, so the last one's ending is seen too.
+      setAnswersShown(true);
+      answersTimer.current = setTimeout(() => {
+        if (isOpen()) setAnswersShown(false);
+      }, ANSWERS_SHOWN_MS);
+    }
     if (result.kind === 'offline') {
       setContentShown(false);
       return;
@@ -172,9 +185,9 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
         alwaysBounceVertical
         contentContainerStyle={styles.list}
         ListHeaderComponent={
-          probing ? (
+          probing || answersShown ? (
             <View style={styles.probing}>
-              <CircularProgress show msg={loadingText} />
+              <CircularProgress show msg={loadingText} done={!probing} />
             </View>
           ) : null
         }
@@ -206,6 +219,19 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
       <MaterialCommunityIcons name="view-grid" size={26} color={colors.main} />
     </Pressable>
   );
+  const clocks = (
+    <Pressable
+      onPress={() => pushIfRegistered(navigation, 'CameraClocks')}
+      disabled={!gridReady}
+      accessibilityRole="button"
+      accessibilityLabel={CLOCK_TEXTS.openLabel}
+      accessibilityState={{ disabled: !gridReady }}
+      hitSlop={8}
+      style={({ pressed }) => [styles.barIcon, (pressed || !gridReady) && styles.pressed]}
+    >
+      <MaterialCommunityIcons name="clock-outline" size={26} color={colors.main} />
+    </Pressable>
+  );
   const canRefresh = contentShown && !loading && (readFailed || count > 0);
   return (
     <View style={styles.page}>
@@ -213,6 +239,7 @@ export default function ManageCamera({ navigation }: ScreenProps<'/home'>) {
         actions={
           <>
             {isWeb && canRefresh ? <RefreshButton label={REFRESH_LABEL} onPress={refresh} /> : null}
+            {clocks}
             {liveGrid}
           </>
         }

@@ -1,4 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { settingsGroup } from '../../sim';
 import { normalised, toggle } from '../../test/formActions';
@@ -11,6 +13,15 @@ const fixture = settingsScreenFixture();
 const SAVED = ' ^^ تم حفظ البيانات بنجاح';
 const field = (label: string) => screen.getByLabelText(normalised(label));
 const [addressRow] = ADDRESS_ROWS;
+/** Whether the element or one around it is drawn faded. */
+const dimmed = (element: ReactTestInstance) => {
+  for (let at: ReactTestInstance | null = element; at; at = at.parent) {
+    const opacity = (StyleSheet.flatten(at.props.style) as { opacity?: number } | undefined)
+      ?.opacity;
+    if (opacity !== undefined && opacity < 1) return true;
+  }
+  return false;
+};
 const save = () => fireEvent.press(screen.getByRole('button', { name: TEXTS.save }));
 const saves = () =>
   fixture.camera.requestsTo('/config/network.cgi').filter((r) => r.rawQuery !== null);
@@ -43,7 +54,15 @@ test('with DHCP on the address fields are locked and sent as read', async () => 
   Object.assign(settingsGroup(fixture.camera, 'network'), { dhcp: 'on', ip: '' });
   await fixture.open('NetworkConfig');
   expect(screen.getByRole('switch', { name: TEXTS.dhcp }).props.value).toBe(true);
-  expect(field('قناع الشبكة').props.editable).toBe(false);
+  // Locked, and drawn so: a field that takes no input must not look as if it did.
+  for (const row of ADDRESS_ROWS) {
+    expect(field(row.label).props.editable).toBe(false);
+    expect(field(row.label)).toBeDisabled();
+    expect(dimmed(field(row.label))).toBe(true);
+  }
+  toggle(TEXTS.dhcp, false);
+  for (const row of ADDRESS_ROWS) expect(dimmed(field(row.label))).toBe(false);
+  toggle(TEXTS.dhcp, true);
   save();
   await settle(() => expect(saves()).toHaveLength(1));
   expect(saves()[0]?.rawQuery).toMatch(/^dhcp=on&ip&netmask=255\.255\.255\.0&/);

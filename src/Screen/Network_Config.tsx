@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useButtonAnimation } from '../Helper/AppBtn';
 import { cameraScreen, useShell } from '../Helper/CameraShell';
+import { EnabledWhen } from '../Helper/EnabledWhen';
 import { SwitchRow, TextFieldRow, useForm } from '../Helper/FormRows';
 import {
   ADDRESS_ROWS,
@@ -66,19 +67,21 @@ export default cameraScreen(function NetworkForm({ camera }: { camera: CameraMod
         activeText={TEXTS.on}
         inactiveText={TEXTS.off}
       />
-      {ADDRESS_ROWS.map((row) => (
-        <TextFieldRow
-          key={row.key}
-          label={row.label}
-          value={working[row.key] ?? ''}
-          onChangeText={(text) => set({ [row.key]: text })}
-          validator={(value) => addressRule(row, value, dhcpOn)}
-          checkAsTyped
-          maxLength={15}
-          keyboardType="decimal-pad"
-          editable={!dhcpOn}
-        />
-      ))}
+      <EnabledWhen enabled={!dhcpOn}>
+        {ADDRESS_ROWS.map((row) => (
+          <TextFieldRow
+            key={row.key}
+            label={row.label}
+            value={working[row.key] ?? ''}
+            onChangeText={(text) => set({ [row.key]: text })}
+            validator={(value) => addressRule(row, value, dhcpOn)}
+            checkAsTyped
+            maxLength={15}
+            keyboardType="decimal-pad"
+            editable={!dhcpOn}
+          />
+        ))}
+      </EnabledWhen>
       <View style={styles.section} />
       <TextFieldRow
         label={TEXTS.httpPort}

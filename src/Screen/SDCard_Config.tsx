@@ -35,6 +35,7 @@ import {
   type CardSizes,
   type RecordingSource,
 } from '../Helper/SDCardBrowser';
+import { Ltr } from '../Helper/Ltr';
 import { debug } from '../Helper/log';
 import { CircularProgress } from '../Helper/SessionViews';
 import { SettingsFrame } from '../Helper/SettingsFrame';
@@ -154,10 +155,12 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
           />
         </View>
         <Text style={styles.mainText}>
-          {SD_TEXTS.downloading +
-            (download.percent === undefined
+          {SD_TEXTS.downloading}
+          <Ltr>
+            {download.percent === undefined
               ? `${(download.received / (1024 * 1024)).toFixed(1)} MB`
-              : `${download.percent} %`)}
+              : `${download.percent} %`}
+          </Ltr>
         </Text>
         <Pressable
           accessibilityRole="button"
@@ -181,7 +184,7 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
             onPress={() => void list(moveBack(folder))}
             style={styles.inline}
           >
-            <MaterialIcons name="arrow-back" size={22} color={colors.main} />
+            <MaterialIcons name="arrow-forward" size={22} color={colors.main} />
             <Text style={styles.mainText}>{SD_TEXTS.back}</Text>
           </Pressable>
           {/* Left to right inside the right-to-left page: a left-to-right mark starts it. */}
@@ -193,7 +196,7 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
               {rowIcon(entry) === 'play' ? (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`${SD_TEXTS.playRecording} ${entry.name}`}
+                  accessibilityLabel={`${SD_TEXTS.playRecording} ${shownName(entry.name)}`}
                   onPress={() => onPlay(entry)}
                   hitSlop={8}
                 >
@@ -289,7 +292,7 @@ export default cameraScreen(function SDCardBrowserScreen({ camera }: { camera: C
               <MaterialIcons name="close" size={28} color="white" />
             </Pressable>
             <Text style={styles.playerTitle} numberOfLines={1}>
-              {playing ? `\u2068${playing.fileName}\u2069` : ''}
+              {playing ? `\u2068${shownName(playing.fileName)}\u2069` : ''}
             </Text>
           </View>
           {playing && playFailed ? (

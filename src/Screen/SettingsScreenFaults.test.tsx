@@ -8,6 +8,7 @@ import { configFileState } from '../../sim/routes/configFile';
 import {
   CAMERA_FAULTS,
   CONFIG_FAULTS,
+  ERROR_SAID,
   FAULT_NAMES,
   READ_FAILED,
   eachWithFaultCamera,
@@ -293,11 +294,13 @@ describe('maintenance', () => {
     | {
         fault: 'truncated configuration' | 'upload never answers';
         operation: 'basicConfiguration';
+        /** Whether the whole file reaches the camera (the app's waits start after that). */
+        delivered: boolean;
       };
   const rows: Row[] = [
     ...FAULT_NAMES.map((fault) => ({ fault, operation: 'restart' }) as const),
-    { fault: 'truncated configuration', operation: 'basicConfiguration' },
-    { fault: 'upload never answers', operation: 'basicConfiguration' },
+    { fault: 'truncated configuration', operation: 'basicConfiguration', delivered: false },
+    { fault: 'upload never answers', operation: 'basicConfiguration', delivered: true },
   ];
 
   test.each(rows)('$fault at $operation', async (row) => {
@@ -316,6 +319,9 @@ describe('maintenance', () => {
       row.fault === 'upload never answers';
     if (row.operation === 'restart') {
       await playOut(camera, row.fault, { path: '/config/system_reboot.cgi' });
+    } else if (row.delivered) {
+      // Real time for the download and the upload, before fake time runs the camera's waits.
+      await settle(() => expect(configFileState(camera).uploads.length).toBeGreaterThan(uploads));
     }
     if (row.fault === 'upload never answers') {
       // The download and upload run on real sockets: fake time may pass only once the camera
@@ -329,9 +335,13 @@ describe('maintenance', () => {
         row.operation === 'restart' ? [MAINTENANCE_TEXTS.restarted] : [],
       );
     } else {
-      // Not taken: the text says why, and the cards are back for another try.
-      const { text } = row.operation === 'restart' ? CAMERA_FAULTS[row.fault] : { text: null };
-      await settle(() => expect(fixture.snackbars).toEqual([text ?? expect.stringMatching(/\S/)]));
+      // Not taken: the text says why, and the cards are back for another try. A file cut half
+      // way stops at its first broken line.
+      const said =
+        row.operation === 'restart'
+          ? CAMERA_FAULTS[row.fault].text
+          : expect.stringMatching(new RegExp(`^${ERROR_SAID}Unrecognized line: `));
+      await settle(() => expect(fixture.snackbars).toEqual([said]));
       await settle(() => expect(screen.queryByLabelText(PROGRESS_LABEL)).toBeNull());
       expect(screen.getByRole('button', { name: card('restart') })).toBeTruthy();
       expect(app.currentRoute()).toBe('MaintenanceConfig');

@@ -15,6 +15,7 @@ import {
   chooseNetwork,
   initialWirelessState,
   keyProblem,
+  MAX_AP_NAME_LENGTH,
   MAX_KEY_LENGTH,
   MAX_NETWORK_NAME_BYTES,
   networkNameProblem,
@@ -123,7 +124,7 @@ export default cameraScreen(function WirelessForm({ camera }: { camera: CameraMo
           label={T.apName}
           value={state.ap?.essid ?? ''}
           onChangeText={(essid) => update((s) => ({ ...s, ap: { ...s.ap, essid } }))}
-          maxLength={MAX_NETWORK_NAME_BYTES}
+          maxLength={MAX_AP_NAME_LENGTH}
           editable={ap}
           validator={(name) => (ap ? networkNameProblem(name, T.apNameInvalid) : undefined)}
         />
