@@ -347,7 +347,7 @@ describe('a camera that accepts the stream connection and says nothing', () => {
       const hogs = ['/a', '/b', '/c', '/d'].map((path) =>
         open(streamQuery('mp4', SILENT, silentPort, path), undefined, port, '127.0.20.41'),
       );
-      await until(() => capped.processes.length === 4, 'the four restreams did not start');
+      await until(() => capped.counts.restreams === 4, 'the four restreams did not start');
       const viewer = await open(streamQuery(), basic, port, '127.0.20.42');
       expect(viewer.statusCode).toBe(200);
       // Well before the 10 s a camera has to show its first picture.
@@ -449,7 +449,7 @@ test('an ffmpeg that ignores SIGTERM is killed anyway', async () => {
   const deaf = new LiveRestreamer({ ffmpegPath: stuck, startTimeoutMs: 1000, killGraceMs: 300 });
   const { server, port } = await serve(deaf);
   try {
-    const pending = open(streamQuery(), undefined, port);
+    const pending = open(streamQuery(), basic, port);
     await until(() => deaf.processes.length === 1, 'the stand-in never started');
     const child = onlyProcess(deaf);
     const res = await pending;

@@ -3,10 +3,12 @@
 // restreams it to the page: one restream per camera, shared by all of its viewers, and at most
 // `maxRestreams` of them at once.
 //
-//   GET /live?url=<rtsp URL without user info>[&format=mp4|mjpeg]
+//   GET /live?url=<rtsp URL without user info>[&format=mp4|mjpeg][&track=video|audio]
 //   authorization: Basic base64(user:password)        (optional; the camera's credentials)
 //
-// format=mp4 (default): fragmented MP4 with the H.264 copied, for Media Source Extensions.
+// format=mp4 (default): fragmented MP4 with the H.264 copied, for Media Source Extensions;
+// track=audio: the same restream's sound instead, as AAC in fragmented MP4 (404 when the camera
+// sends none).
 // format=mjpeg: multipart/x-mixed-replace JPEGs, for cameras whose codec the browser cannot play.
 // Failures before the first byte answer 4xx/5xx with a short text in the body and the kind in
 // x-vistrel-error; a stream that stalls is cut (the connection is destroyed) by a watchdog, since
@@ -160,6 +162,11 @@ export class LiveRestreamer {
       fail(res, 400, 'bad-request', 'format is mp4 or mjpeg');
       return;
     }
+    const track = query.get('track') ?? 'video';
+    if ((track !== 'video' && track !== 'audio') || (track === 'audio' && format !== 'mp4')) {
+      fail(res, 400, 'bad-request', 'track is video, or audio of an mp4 stream');
+      return;
+    }
     const auth = req.headers.authorization;
     const target = liveTarget(query.get('url'), Array.isArray(auth) ? auth[0] : auth, ctx);
     if (!target.ok) {
@@ -194,7 +201,7 @@ export class LiveRestreamer {
       this.restreams.set(key, started);
       this.owners.set(started, client);
     }
-    restream.join(res);
+    restream.join(res, track);
   };
 
   /**

@@ -13,7 +13,7 @@ import * as fc from 'fast-check';
 import WebSocket from 'ws';
 
 import { sendBridgeError } from './errors';
-import { parseSocketRequest } from './liveSocket';
+import { MAX_CHANNELS, parseSocketRequest } from './liveSocket';
 import { startBridge, type Bridge, type LiveHandler } from './server';
 import { send } from './testHttp';
 
@@ -195,6 +195,73 @@ describe('a page playing from the socket', () => {
     await open.closed;
     expect(texts(open.messages)).toMatchObject([{ status: 500, error: 'socket' }]);
     expect((await send(bridge.url, '/network')).status).toBe(200);
+  });
+});
+
+describe('a page playing every stream over one socket', () => {
+  /** The page's socket, with each stream's answers and byte count by its id. */
+  async function manySocket() {
+    const ws = await pageSocket(bridge);
+    const answers: unknown[] = [];
+    const bytes = new Map<number, number>();
+    ws.on('message', (data: Buffer, binary: boolean) => {
+      if (!binary) answers.push(JSON.parse(data.toString()));
+      else
+        bytes.set(data.readUInt16BE(0), (bytes.get(data.readUInt16BE(0)) ?? 0) + data.length - 2);
+    });
+    const open = (id: number, path = stream) => ws.send(JSON.stringify({ id, path }));
+    return { ws, answers, bytes, open, connections: bridge.connections() };
+  }
+
+  test('streams open side by side, each tagged with its id; one stops alone, closing ends the rest', async () => {
+    const page = await manySocket();
+    page.open(7);
+    page.open(300);
+    page.open(9, '/live?url=busy');
+    await until(() => page.bytes.get(7) === 4 + 70_000 && page.bytes.get(300) === 4 + 70_000);
+    expect(page.answers).toEqual(
+      expect.arrayContaining([
+        { id: 7, status: 200 },
+        { id: 300, status: 200 },
+        { id: 9, status: 503, error: 'refused', text: 'too many live streams' },
+      ]),
+    );
+    expect(page.bytes.has(9)).toBe(false);
+    // Three streams, no connection of their own (sockets of earlier cases may still be closing).
+    expect(bridge.connections()).toBeLessThanOrEqual(page.connections);
+
+    page.ws.send(JSON.stringify({ id: 7, stop: true }));
+    await until(() => seen.find((s) => s.left) !== undefined);
+    expect(seen.map((s) => s.left)).toEqual([true, false, false]);
+    // A stopped id may open again.
+    page.open(7);
+    await until(() => seen.length === 4);
+    expect(page.ws.readyState).toBe(page.ws.OPEN);
+
+    page.ws.close();
+    await until(() => seen.filter((s) => s.url === stream).every((s) => s.left));
+  });
+
+  test.each([
+    ['an id already playing', (open: (id: number) => void) => [open(1), open(1)]],
+    [
+      'a message without an id once ids are used',
+      (open: (id: number) => void, ws: WebSocket) => [
+        open(1),
+        ws.send(JSON.stringify({ path: stream })),
+      ],
+    ],
+    [
+      'more streams than a socket carries',
+      (open: (id: number) => void) =>
+        Array.from({ length: MAX_CHANNELS + 1 }, (_, i) => open(i + 1)),
+    ],
+  ])('%s closes the socket and ends its streams', async (_case, act) => {
+    const page = await manySocket();
+    const closed = new Promise<number>((resolve) => page.ws.once('close', resolve));
+    act(page.open, page.ws);
+    expect(await closed).toBe(1008);
+    await until(() => seen.every((s) => s.left));
   });
 });
 

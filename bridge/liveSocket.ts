@@ -10,6 +10,16 @@
 //   bridge  → binary messages: the stream, as `/live` sends it
 //   either side closing the socket ends the stream.
 //
+// A page plays every stream over one socket: a browser opens its WebSockets to a host one after
+// another past about nine, so a grid of sixteen tiles waited on its last sockets for three times
+// one camera's first picture. A first message with an "id" makes the socket carry many streams:
+//
+//   browser → {"id": 1–65535, "path", "authorization"?, "token"?} opens stream `id`;
+//             {"id": n, "stop": true} ends it
+//   bridge  → {"id": n, "status": …} as above, and {"id": n, "end": true} when a stream that
+//             flowed has ended; binary messages: the stream's id (16 bits, big-endian), then bytes
+//   closing the socket ends all of its streams.
+//
 // The framing is the `ws` package's: its limits refuse a message longer than a request can be and
 // control frames longer than the protocol allows, and a client that does not read the pongs it
 // asked for is dropped. The stream itself is served in this process by the `/live` handler, as a
@@ -50,7 +60,11 @@ export interface LiveSocketRequest {
 }
 
 export interface LiveSocketAnswer {
-  status: number;
+  /** The stream of a socket that carries many. */
+  id?: number;
+  /** That stream has ended (after it flowed). */
+  end?: boolean;
+  status?: number;
   error?: string;
   text?: string;
 }
@@ -59,16 +73,20 @@ export interface LiveSocketAnswer {
 const PATH = /^\/live\?[\x21-\x7e]*$/;
 const HEADER_VALUE = /^[\x20-\x7e]*$/;
 
-/** The request a page sent, or null when it is not a `/live` stream request. */
-export function parseSocketRequest(text: string): LiveSocketRequest | null {
-  let value: unknown;
+function jsonObject(text: string): Record<string, unknown> | null {
   try {
-    value = JSON.parse(text);
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null) return null;
-  const { path, authorization, token } = value as Record<string, unknown>;
+}
+
+/** The request a page sent, or null when it is not a `/live` stream request. */
+export function parseSocketRequest(text: string): LiveSocketRequest | null {
+  const value = jsonObject(text);
+  if (!value) return null;
+  const { path, authorization, token } = value;
   // Only the live route: the socket must not become a way into the bridge's other routes.
   if (typeof path !== 'string' || !PATH.test(path)) return null;
   const request: LiveSocketRequest = { path };
@@ -83,22 +101,58 @@ export function parseSocketRequest(text: string): LiveSocketRequest | null {
   return request;
 }
 
-/** The socket as the `/live` handler's viewer: the answer's head becomes the first message. */
+/** Streams one socket may carry at once: a grid's tiles and a live view, with room to spare. */
+export const MAX_CHANNELS = 64;
+
+export type ChannelMessage =
+  | { id: number; stop: true }
+  | { id: number; stop?: undefined; request: LiveSocketRequest };
+
+/** A message of a socket carrying many streams, or null when it is not one. */
+export function parseChannelMessage(text: string): ChannelMessage | null {
+  const value = jsonObject(text);
+  if (!value) return null;
+  const { id, stop } = value;
+  if (typeof id !== 'number' || !Number.isInteger(id) || id < 1 || id > 0xffff) return null;
+  if (stop === true) return { id, stop: true };
+  const request = parseSocketRequest(text);
+  return request ? { id, request } : null;
+}
+
+/**
+ * The socket, or one stream of it, as the `/live` handler's viewer: the answer's head becomes
+ * the first message.
+ */
 class SocketViewer implements LiveResponse {
   headersSent = false;
   private status = 0;
   private kind: string | undefined;
   private stall: NodeJS.Timeout | null = null;
   private queuedTotal = 0;
+  private finished = false;
+  private readonly listeners: (() => void)[] = [];
+  private readonly prefix: Buffer | null;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly hold: () => void,
     private readonly stallMs: number,
+    /** The stream's id on a socket that carries many; null: the socket is this one stream. */
+    private readonly channel: number | null = null,
   ) {
+    this.prefix = channel === null ? null : Buffer.from([channel >> 8, channel & 0xff]);
     ws.once('close', () => {
       if (this.stall) clearTimeout(this.stall);
+      this.finish();
     });
+  }
+
+  /** This stream is over: its listeners (the restream) let go of it; the socket stays. */
+  finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    if (this.stall) clearTimeout(this.stall);
+    for (const listener of this.listeners.splice(0)) listener();
   }
 
   private get sent(): number {
@@ -131,12 +185,12 @@ class SocketViewer implements LiveResponse {
   }
 
   write(chunk: Buffer): boolean {
-    if (this.ws.readyState !== this.ws.OPEN) return false;
+    if (this.finished || this.ws.readyState !== this.ws.OPEN) return false;
     if (this.ws.bufferedAmount > MAX_QUEUED_BYTES) {
       this.ws.terminate();
       return false;
     }
-    this.ws.send(chunk, { binary: true });
+    this.ws.send(this.prefix ? Buffer.concat([this.prefix, chunk]) : chunk, { binary: true });
     this.queuedTotal += chunk.length;
     this.watchStall();
     return true;
@@ -150,22 +204,32 @@ class SocketViewer implements LiveResponse {
         text: (text ?? '').slice(0, MAX_ERROR_TEXT).trim(),
       });
     }
-    this.ws.close(1000);
+    if (this.channel === null) this.ws.close(1000);
+    else this.finish();
     return this;
   }
 
   destroy(): this {
-    this.ws.terminate();
+    if (this.channel === null) {
+      this.ws.terminate();
+    } else if (!this.finished) {
+      this.answer({ end: true });
+      this.finish();
+    }
     return this;
   }
 
   on(event: 'close', listener: () => void): this {
-    this.ws.once(event, listener);
+    if (this.channel === null) this.ws.once(event, listener);
+    else if (this.finished) listener();
+    else this.listeners.push(listener);
     return this;
   }
 
   answer(answer: LiveSocketAnswer): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(answer));
+    if (this.finished || this.ws.readyState !== this.ws.OPEN) return;
+    const message = this.channel === null ? answer : { id: this.channel, ...answer };
+    this.ws.send(JSON.stringify(message));
   }
 
   refuse(status: number, kind: BridgeErrorKind, text: string): void {
@@ -206,41 +270,66 @@ export class LiveSockets {
     // Protocol errors (a frame too long, unmasked, a bad close code) come here; ws closes the
     // socket itself.
     ws.on('error', () => ws.terminate());
-    const viewer = new SocketViewer(ws, hold, this.options.idleMs);
     const waiting = setTimeout(() => ws.terminate(), this.options.idleMs);
     ws.once('close', () => clearTimeout(waiting));
-    let asked = false;
+    let mode: 'one' | 'many' | null = null;
+    const channels = new Map<number, SocketViewer>();
     ws.on('message', (data: RawData, isBinary: boolean) => {
       clearTimeout(waiting);
-      if (asked) {
+      const text = isBinary ? null : rawText(data);
+      const message = text === null ? null : parseChannelMessage(text);
+      mode ??= message ? 'many' : 'one';
+      if (mode === 'one') {
+        // One stream a socket: a second message is not ours.
+        if (channels.size > 0) {
+          ws.close(1008);
+          return;
+        }
+        const wanted = text === null ? null : parseSocketRequest(text);
+        const viewer = new SocketViewer(ws, hold, this.options.idleMs);
+        channels.set(0, viewer);
+        if (!wanted) ws.close(1008);
+        else this.start(viewer, wanted, req);
+        return;
+      }
+      if (!message) {
         ws.close(1008);
         return;
       }
-      asked = true;
-      const wanted = isBinary ? null : parseSocketRequest(rawText(data));
-      if (!wanted) {
+      if (message.stop) {
+        channels.get(message.id)?.finish();
+        return;
+      }
+      if (channels.has(message.id) || channels.size >= MAX_CHANNELS) {
         ws.close(1008);
         return;
       }
-      const allowed = checkToken(wanted.token, this.options.token);
-      if (!allowed.ok) {
-        viewer.refuse(allowed.status, 'refused', allowed.reason);
-        return;
-      }
-      const request: LiveRequest = {
-        method: 'GET',
-        url: wanted.path,
-        headers: wanted.authorization ? { authorization: wanted.authorization } : {},
-        socket: { remoteAddress: req.socket.remoteAddress },
-      };
-      try {
-        void Promise.resolve(this.options.live(request, viewer, this.options.context)).catch(
-          (error: unknown) => this.failed(viewer, error),
-        );
-      } catch (error) {
-        this.failed(viewer, error);
-      }
+      const viewer = new SocketViewer(ws, hold, this.options.idleMs, message.id);
+      channels.set(message.id, viewer);
+      viewer.on('close', () => channels.delete(message.id));
+      this.start(viewer, message.request, req);
     });
+  }
+
+  private start(viewer: SocketViewer, wanted: LiveSocketRequest, req: IncomingMessage): void {
+    const allowed = checkToken(wanted.token, this.options.token);
+    if (!allowed.ok) {
+      viewer.refuse(allowed.status, 'refused', allowed.reason);
+      return;
+    }
+    const request: LiveRequest = {
+      method: 'GET',
+      url: wanted.path,
+      headers: wanted.authorization ? { authorization: wanted.authorization } : {},
+      socket: { remoteAddress: req.socket.remoteAddress },
+    };
+    try {
+      void Promise.resolve(this.options.live(request, viewer, this.options.context)).catch(
+        (error: unknown) => this.failed(viewer, error),
+      );
+    } catch (error) {
+      this.failed(viewer, error);
+    }
   }
 
   private failed(viewer: SocketViewer, error: unknown): void {

@@ -1,5 +1,7 @@
 // One camera's live restream: one ffmpeg pulling the stream through the bridge's RTSP relay, its
-// output cut into units and handed to every viewer of that camera. A viewer who joins while it
+// output cut into units and handed to every viewer of that camera. The MP4 restream carries the
+// camera's sound too, as a stream of its own (see liveMux.ts): a viewer asks for the picture or
+// for the sound, and a camera without sound plays its picture as before. A viewer who joins while it
 // runs gets the stream's head at once and video from the next unit that decodes on its own; a
 // viewer who falls behind skips ahead to such a unit instead of being buffered in the bridge.
 // The restream ends with its last viewer, when the camera stops sending, or when told to stop.
@@ -8,23 +10,42 @@ import { spawn, type ChildProcess } from 'node:child_process';
 
 import { debug, redactText } from '../src/Helper/log';
 import { sendBridgeError } from './errors';
-import { Mp4Splitter, MultipartSplitter, type MediaSplitter, type MediaUnit } from './mediaUnits';
+import { FlvToMp4, RtpVideoTap } from './liveMux';
+import { MultipartSplitter, type MediaSplitter, type MediaUnit } from './mediaUnits';
 import type { BridgeErrorKind } from './protocol';
-import { RtspRelay, type RelayTarget } from './rtspRelay';
+import { describeStream, soundOf, type StreamSound } from './rtspDescribe';
+import { REDIRECT_REFUSED, RtspRelay, type RelayTarget } from './rtspRelay';
 import type { LiveResponse } from './server';
 
 export type LiveFormat = 'mp4' | 'mjpeg';
+/** What one viewer of an MP4 restream receives. */
+export type LiveTrack = 'video' | 'audio';
 
 export const MJPEG_BOUNDARY = 'vistrelframe';
 
 /** The text of a `/live` 401: the camera refused the user name and password it was given. */
 export const LOGIN_REFUSED = 'the camera refused the user name or password';
 
-/** Probing is what makes ffmpeg slow to start (about 1.8 s); the SDP already says everything. */
-const INPUT_ARGS = ['-probesize', '32', '-analyzeduration', '0', '-rtsp_transport', 'tcp'];
+/**
+ * Probing is what makes ffmpeg slow to start (about 1.8 s), and the SDP says most of it; but ffmpeg
+ * learns the picture's size only from a picture, so the probe must take in the first one. Once a
+ * sound track is there its first packets may come before it: 32 bytes (one packet) then ended
+ * the probe without the size, and no output could start. 4 KB holds a keyframe's first slice
+ * after half a second of G.711.
+ */
+export const INPUT_ARGS = ['-probesize', '4096', '-analyzeduration', '0', '-rtsp_transport', 'tcp'];
 
-/** ffmpeg's arguments for a stream at `url` (the relay's loopback address, never a login). */
-export function ffmpegArgs(url: string, format: LiveFormat): string[] {
+/** An FLV output written to `pipe`, flushed after every packet. */
+function flvOut(pipe: string): string[] {
+  return ['-f', 'flv', '-flvflags', 'no_duration_filesize', '-flush_packets', '1', pipe];
+}
+
+/**
+ * ffmpeg's arguments for a stream at `url` (the relay's loopback address, never a login). MP4: the
+ * H.264 copied out as FLV on stdout and, when the camera sends sound, the sound as AAC in a second
+ * FLV on fd 3 (two outputs, so that neither waits for the other).
+ */
+export function ffmpegArgs(url: string, format: LiveFormat, sound: StreamSound = null): string[] {
   const base = ['-hide_banner', '-nostdin', '-loglevel', 'error', ...INPUT_ARGS];
   if (format === 'mjpeg') {
     return [
@@ -45,21 +66,14 @@ export function ffmpegArgs(url: string, format: LiveFormat): string[] {
       'pipe:1',
     ];
   }
-  return [
-    ...base,
-    '-i',
-    url,
-    '-an',
-    '-c:v',
-    'copy',
-    '-f',
-    'mp4',
-    '-movflags',
-    'frag_keyframe+empty_moov+default_base_moof',
-    '-frag_duration',
-    '66000',
-    'pipe:1',
-  ];
+  const video = ['-map', '0:v:0', '-c:v', 'copy', ...flvOut('pipe:1')];
+  const audio =
+    sound === 'aac'
+      ? ['-map', '0:a:0', '-c:a', 'copy', ...flvOut('pipe:3')]
+      : sound === 'encode'
+        ? ['-map', '0:a:0', '-c:a', 'aac', '-b:a', '48k', ...flvOut('pipe:3')]
+        : [];
+  return [...base, '-i', url, ...video, ...audio];
 }
 
 export function contentTypeOf(format: LiveFormat): string {
@@ -96,15 +110,25 @@ function track(child: ChildProcess): void {
   });
 }
 
-type Viewer = { res: LiveResponse; started: boolean; skipping: boolean };
+type Viewer = { res: LiveResponse; track: LiveTrack; started: boolean; skipping: boolean };
+
+/** A sound request to a camera that sends none: the page plays the picture alone. */
+export const NO_SOUND = 'the camera sends no sound';
 
 export class Restream {
   readonly viewers = new Set<Viewer>();
   child: ChildProcess | null = null;
   private readonly relay: RtspRelay;
   private readonly splitter: MediaSplitter;
+  private readonly soundSplitter = new FlvToMp4('audio');
+  private readonly tap = new RtpVideoTap((units) => this.onVideo('relay', units));
+  private videoSource: 'ffmpeg' | 'relay' | null = null;
   private head: Buffer | null = null;
+  private soundHead: Buffer | null = null;
+  /** Known once the camera's SDP was read: whether a sound stream will come. */
+  private sound: StreamSound | undefined;
   private videoFlowing = false;
+  private loginRefused = false;
   private stderr = '';
   private ended = false;
   private watchdog: NodeJS.Timeout | null = null;
@@ -124,11 +148,35 @@ export class Restream {
     private readonly publicUrl: string,
   ) {
     this.relay = new RtspRelay(target, true);
-    this.splitter = format === 'mp4' ? new Mp4Splitter() : new MultipartSplitter();
+    // JPEGs come from ffmpeg alone.
+    if (format !== 'mp4') this.videoSource = 'ffmpeg';
+    else {
+      this.relay.onCameraReply = (method, uri, headers, body) =>
+        this.tap.reply(method, uri, headers, body);
+      this.relay.onCameraData = (channel, packet) => this.tap.packet(channel, packet);
+    }
+    this.splitter = format === 'mp4' ? new FlvToMp4('video') : new MultipartSplitter();
     this.exited = new Promise((resolve) => (this.markExited = resolve));
     this.arm(timings.startTimeoutMs, 504, 'timeout', 'the camera sent no video');
-    this.relay.open().then(
-      (url) => this.spawn(url),
+    const sdp =
+      format === 'mp4' ? describeStream(target, timings.answerTimeoutMs) : Promise.resolve(null);
+    Promise.all([this.relay.open(), sdp]).then(
+      ([url, described]) => {
+        if (described === 'silent') {
+          this.end(504, 'timeout', 'the camera did not answer');
+          this.finished();
+          return;
+        }
+        if (described === 'redirect' || described === 'refused') {
+          this.loginRefused = described === 'refused';
+          this.end(502, 'socket', REDIRECT_REFUSED);
+          this.finished();
+          return;
+        }
+        this.sound = described ? soundOf(described) : null;
+        if (!this.sound) this.refuseSound();
+        this.spawn(url);
+      },
       (error: Error) => {
         this.end(503, 'socket', `the stream relay could not start: ${error.message}`);
         this.finished();
@@ -136,15 +184,31 @@ export class Restream {
     );
   }
 
-  /** Adds a viewer; it gets the head at once when video already flows. */
-  join(res: LiveResponse): void {
-    const viewer: Viewer = { res, started: false, skipping: false };
+  /** Adds a viewer; it gets the head at once when its stream already flows. */
+  join(res: LiveResponse, track: LiveTrack = 'video'): void {
+    if (track === 'audio' && this.sound === null) {
+      sendBridgeError(res, 404, 'refused', `${NO_SOUND}\n`);
+      return;
+    }
+    const viewer: Viewer = { res, track, started: false, skipping: false };
     this.viewers.add(viewer);
     res.on('close', () => {
       this.viewers.delete(viewer);
       if (this.viewers.size === 0) void this.stop();
     });
-    if (this.videoFlowing) this.begin(viewer);
+    if (track === 'video' ? this.videoFlowing : this.soundHead) this.begin(viewer);
+  }
+
+  /** Sound viewers of a camera found to send none are told so; the picture goes on. */
+  private refuseSound(): void {
+    let refused = 0;
+    for (const viewer of this.viewers) {
+      if (viewer.track !== 'audio') continue;
+      this.viewers.delete(viewer);
+      refused += 1;
+      sendBridgeError(viewer.res, 404, 'refused', `${NO_SOUND}\n`);
+    }
+    if (refused > 0 && this.viewers.size === 0) void this.stop();
   }
 
   /** Ends the restream: viewers cut, ffmpeg sent SIGTERM, then SIGKILL; resolves when it is gone. */
@@ -175,8 +239,9 @@ export class Restream {
       return;
     }
     debug('live start', this.publicUrl, this.format);
-    const child = spawn(this.ffmpegPath, ffmpegArgs(url, this.format), {
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const sound = this.sound ?? null;
+    const child = spawn(this.ffmpegPath, ffmpegArgs(url, this.format, sound), {
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
     });
     this.child = child;
     if (child.pid !== undefined) this.relay.servePeer(child.pid);
@@ -188,8 +253,11 @@ export class Restream {
       if (this.answerTimer) clearTimeout(this.answerTimer);
     };
     track(child);
-    child.stdout.on('data', (chunk: Buffer) => this.onOutput(chunk));
-    child.stderr.on('data', (chunk: Buffer) => {
+    const [, out, err, soundOut] = child.stdio;
+    out?.on('data', (chunk: Buffer) => this.onOutput(chunk));
+    soundOut?.on('data', (chunk: Buffer) => this.onSound(chunk));
+    soundOut?.on('error', () => undefined);
+    err?.on('data', (chunk: Buffer) => {
       this.stderr = (this.stderr + chunk.toString()).slice(-4000);
     });
     child.on('error', (error) => {
@@ -217,6 +285,21 @@ export class Restream {
       this.end(502, 'socket', `the restream is broken: ${(error as Error).message}`);
       return;
     }
+    this.onVideo('ffmpeg', units);
+  }
+
+  /**
+   * The picture's units, from the relay's own reading of the camera's packets or from ffmpeg's
+   * copy: whichever has its head first is the restream's for good (both are the same pictures; the
+   * relay's come a picture sooner), and the other is let be.
+   */
+  private onVideo(from: 'ffmpeg' | 'relay', units: MediaUnit[]): void {
+    if (this.videoSource === null) {
+      if (!units.some((unit) => unit.head)) return;
+      if (from === 'relay' && this.tap.unfit) return;
+      this.videoSource = from;
+    }
+    if (from !== this.videoSource) return;
     for (const unit of units) {
       if (unit.head) {
         this.head = unit.bytes;
@@ -225,20 +308,41 @@ export class Restream {
       this.arm(this.timings.watchdogMs, 504, 'timeout', 'the camera stopped sending video');
       if (!this.videoFlowing) {
         this.videoFlowing = true;
-        for (const viewer of this.viewers) this.begin(viewer);
+        for (const viewer of this.viewers) if (viewer.track === 'video') this.begin(viewer);
       }
-      for (const viewer of this.viewers) this.deliver(viewer, unit);
+      for (const viewer of this.viewers) if (viewer.track === 'video') this.deliver(viewer, unit);
+    }
+  }
+
+  /** The sound never ends the restream: a broken sound stream only stops the sound. */
+  private onSound(chunk: Buffer): void {
+    let units: MediaUnit[];
+    try {
+      units = this.soundSplitter.push(chunk);
+    } catch (error) {
+      debug('live sound', this.publicUrl, (error as Error).message);
+      return;
+    }
+    for (const unit of units) {
+      if (unit.head) {
+        this.soundHead = unit.bytes;
+        for (const viewer of this.viewers) if (viewer.track === 'audio') this.begin(viewer);
+        continue;
+      }
+      for (const viewer of this.viewers) if (viewer.track === 'audio') this.deliver(viewer, unit);
     }
   }
 
   private begin(viewer: Viewer): void {
     if (viewer.started) return;
     viewer.started = true;
+    const sound = viewer.track === 'audio';
     viewer.res.writeHead(200, {
-      'content-type': contentTypeOf(this.format),
+      'content-type': sound ? 'audio/mp4' : contentTypeOf(this.format),
       'cache-control': 'no-store',
     });
-    if (this.head) viewer.res.write(this.head);
+    const head = sound ? this.soundHead : this.head;
+    if (head) viewer.res.write(head);
     // A late viewer waits for a unit that decodes on its own.
     viewer.skipping = true;
   }
@@ -270,7 +374,7 @@ export class Restream {
     if (this.watchdog) clearTimeout(this.watchdog);
     if (this.answerTimer) clearTimeout(this.answerTimer);
     // A refused login is the one failure the page must not retry: it answers 401 of its own.
-    const refused = this.relay.loginRefused;
+    const refused = this.loginRefused || this.relay.loginRefused;
     const why = refused ? LOGIN_REFUSED : (this.relay.failure ?? text);
     for (const viewer of this.viewers) {
       if (viewer.started) viewer.res.destroy();

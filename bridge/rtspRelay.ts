@@ -79,7 +79,7 @@ export class RtspFramer {
   }
 }
 
-function headerOf(headers: [string, string][], name: string): string | undefined {
+export function headerOf(headers: [string, string][], name: string): string | undefined {
   return headers.find(([key]) => key.toLowerCase() === name)?.[1];
 }
 
@@ -109,12 +109,12 @@ function authParams(text: string): Record<string, string> {
   return params;
 }
 
-type Login =
+export type Login =
   | { scheme: 'basic' }
   | { scheme: 'digest'; realm: string; nonce: string; opaque?: string; qop: boolean; nc: number };
 
 /** The login a camera asked for in its 401: Digest when offered, else Basic. */
-function loginFrom(challenges: string[]): Login | null {
+export function loginFrom(challenges: string[]): Login | null {
   const digest = challenges.find((value) => /^digest\s/i.test(value));
   if (digest) {
     const p = authParams(digest.slice(7));
@@ -128,7 +128,7 @@ function loginFrom(challenges: string[]): Login | null {
   return challenges.some((value) => /^basic(\s|$)/i.test(value)) ? { scheme: 'basic' } : null;
 }
 
-function authorization(
+export function rtspAuthorization(
   login: Login,
   credentials: { user: string; password: string },
   method: string,
@@ -195,6 +195,11 @@ export class RtspRelay {
   failure: string | null = null;
   /** Told once, when the camera first sends anything. */
   onCameraAnswer: () => void = () => undefined;
+  /** Sees every interleaved packet the camera sends (channel, RTP or RTCP packet). */
+  onCameraData: (channel: number, packet: Buffer) => void = () => undefined;
+  /** Sees every successful answer of the camera, with the request it answers. */
+  onCameraReply: (method: string, uri: string, headers: [string, string][], body: Buffer) => void =
+    () => undefined;
   /** The camera answered 401 to the login it was given (or to none): the viewer must be told. */
   loginRefused = false;
   private server: Server | null = null;
@@ -334,7 +339,7 @@ export class RtspRelay {
       if (login && this.target.credentials) {
         headers.push([
           'Authorization',
-          authorization(login, this.target.credentials, request.method, request.uri),
+          rtspAuthorization(login, this.target.credentials, request.method, request.uri),
         ]);
       }
       pending.set(upCseq, request);
@@ -374,6 +379,7 @@ export class RtspRelay {
     const fromCamera = (pieces: Piece[]) => {
       for (const piece of pieces) {
         if (piece.kind === 'data') {
+          this.onCameraData(piece.bytes[1] ?? 0, piece.bytes.subarray(4));
           if (!down.write(piece.bytes)) up.pause();
           continue;
         }
@@ -405,6 +411,8 @@ export class RtspRelay {
           }
         }
         if (code === 401) this.loginRefused = true;
+        if (code === 200)
+          this.onCameraReply(request.method, request.uri, message.headers, message.body);
         toViewer(message, request.cseq);
       }
     };

@@ -1,6 +1,6 @@
 // "live grid": from the press on the camera list's grid button to the first frame of every tile,
 // next to one camera's full live view from the press on its play target; and what the bridge
-// (its own process and the restreams it runs) costs in CPU and memory while 4 and 9 tiles play.
+// (its own process and the restreams it runs) costs in CPU and memory while 4, 9 and 16 tiles play.
 // Fake cameras with live video on loopback, the real bridge, headless Chromium.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -136,7 +136,7 @@ export const liveGrid: BenchSection = {
     const { DEMO_HOSTS } = await import('../bridge/cli');
     const { LIVE_GRID_LABEL } = await import('../src/Helper/LiveGrid');
 
-    const hosts = Array.from({ length: 9 }, (_, i) => `${BLOCK}.${40 + i}`);
+    const hosts = Array.from({ length: 16 }, (_, i) => `${BLOCK}.${40 + i}`);
     const ports = await harness.freeCameraPorts([...hosts, ...DEMO_HOSTS]);
     const cameras = await harness.startLiveCameras(hosts, ports, PASSWORD);
     const ownHosts = hosts.flatMap((host) => ['--demo-host', host]);
@@ -146,6 +146,7 @@ export const liveGrid: BenchSection = {
     const gridFirst: number[] = [];
     const gridAll: number[] = [];
     const nineAll: number[] = [];
+    const sixteenAll: number[] = [];
     const costs: string[] = [];
     try {
       const pid = bridge.pid;
@@ -188,6 +189,12 @@ export const liveGrid: BenchSection = {
         if (i === RUNS - 1) costs.push(...costRows(9, await bridgeCost(pid)));
         await back();
       }
+      await add(9, 16);
+      for (let i = 0; i < RUNS; i += 1) {
+        sixteenAll.push((await pressUntilFrames(page, () => grid.click(), 16)).all);
+        if (i === RUNS - 1) costs.push(...costRows(16, await bridgeCost(pid)));
+        await back();
+      }
       costs.unshift(...costRows(0, idle));
     } finally {
       await browser.close();
@@ -206,9 +213,9 @@ export const liveGrid: BenchSection = {
       row('grid of 4: press on the grid button → first tile’s first frame', gridFirst),
       row('grid of 4: press on the grid button → all four tiles’ first frames', gridAll),
       row('grid of 9: press on the grid button → all nine tiles’ first frames', nineAll),
+      row('grid of 16: press on the grid button → all sixteen tiles’ first frames', sixteenAll),
       '',
-      // The goal is for the largest grid measured here.
-      goal('grid of 9, all tiles ÷ one camera', median(nineAll) / median(one), '≤', 1.5),
+      goal('grid of 16, all tiles ÷ one camera', median(sixteenAll) / median(one), '≤', 1.5),
       '',
       `Bridge cost while the tiles play, over ${COST_WINDOW_MS / 1000} s: CPU of the bridge and the`,
       'processes it started (percent of one core), memory (proportional set size) of the bridge and',

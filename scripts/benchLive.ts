@@ -5,11 +5,13 @@
 // each one, so the lag is read from the picture itself. A fake camera on loopback, on the demo
 // cameras' ports (free ones: no root needed), and the real bridge and Chromium.
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 
 import { CLIENT_HEADER } from '../bridge/protocol';
 import { requireMediaTool } from '../bridge/mediaTools';
+import { INPUT_ARGS } from '../bridge/restream';
 import { FakeCamera } from '../sim';
 import {
   FRAME_NUMBER_BITS,
@@ -17,6 +19,7 @@ import {
   liveVideo,
   liveVideoOf,
   readFrameNumber,
+  type AudioCodec,
 } from '../sim/rtsp';
 import type { BenchSection } from './bench';
 import { goal, median, tableRow as row } from './benchTable';
@@ -87,17 +90,14 @@ function directArgs(rtspPort: number, frames?: number): string[] {
   return [
     '-v',
     'error',
-    '-probesize',
-    '32',
-    '-analyzeduration',
-    '0',
-    '-rtsp_transport',
-    'tcp',
+    ...INPUT_ARGS,
     // Without it the decoder's frame threads hold back about one frame per CPU.
     '-flags',
     'low_delay',
     '-i',
     streamUrl(rtspPort),
+    '-map',
+    '0:v:0',
     ...(frames ? ['-frames:v', String(frames)] : []),
     '-f',
     'rawvideo',
@@ -167,7 +167,35 @@ const MEASURE = `(() => {
   requestAnimationFrame(watch);
 })()`;
 
+/** CPU seconds the process and its children (the restreams) have used so far. */
+function cpuSeconds(pid: number): number {
+  const ticks = (id: string) => {
+    try {
+      const stat = readFileSync(`/proc/${id}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return { parent: Number(fields[1]), used: Number(fields[11]) + Number(fields[12]) };
+    } catch {
+      return null;
+    }
+  };
+  let used = ticks(String(pid))?.used ?? 0;
+  for (const id of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    const child = ticks(id);
+    if (child?.parent === pid) used += child.used;
+  }
+  return used / 100;
+}
+
+export interface LiveWay {
+  /** The camera's sound beside its picture, if any. */
+  audio?: AudioCodec;
+  /** Environment of the bridge process. */
+  env?: Record<string, string>;
+}
+
 interface LiveFigures {
+  /** Percent of one core used by the bridge and its restreams while the picture plays. */
+  cpu: number[];
   times: number[];
   fragments: number[];
   /** Median lag of each turn in the browser, and of each turn of ffmpeg direct. */
@@ -176,7 +204,7 @@ interface LiveFigures {
   directFirst: number[];
 }
 
-async function runs(): Promise<LiveFigures> {
+async function runs(way: LiveWay = {}): Promise<LiveFigures> {
   // Loaded only here: the bridge must be compiled and the web app built first.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { compileBridge } = require('./start') as { compileBridge: () => void };
@@ -193,7 +221,11 @@ async function runs(): Promise<LiveFigures> {
   const { ADD_CAMERA_LABEL } = await import('../src/Helper/CameraListFlow');
 
   // The page uses the demo ports only for the hosts the bridge names: this camera's is one of them.
-  const bridge = await harness.startBridgeProcess(['--demo-host', HOST]);
+  const saved = { ...process.env };
+  Object.assign(process.env, way.env ?? {});
+  const bridge = await harness.startBridgeProcess(['--demo-host', HOST]).finally(() => {
+    process.env = saved;
+  });
   const ports = bridge.cameraPorts;
   if (!ports) throw new Error('the bridge started without demo cameras');
   // The app probes and streams on the demo cameras' ports, so the bench camera takes the same
@@ -204,11 +236,12 @@ async function runs(): Promise<LiveFigures> {
     rtspPort: ports.rtsp,
     user: 'admin',
     password: PASSWORD,
-    rtspHandler: await liveVideo({ frameNumbers: true }),
+    rtspHandler: await liveVideo({ frameNumbers: true, audio: way.audio }),
   });
   await camera.start();
   const browser = await harness.launchBrowser();
   const figures: LiveFigures = {
+    cpu: [],
     times: [],
     fragments: [],
     browserLag: [],
@@ -242,7 +275,9 @@ async function runs(): Promise<LiveFigures> {
       figures.times.push(Number(await page.evaluate('window.__frame - window.__press')));
       await page.waitForTimeout(1000);
       await page.evaluate('window.__shown = []');
+      const cpuBefore = cpuSeconds(bridge.pid);
       await page.waitForTimeout(WATCH_MS);
+      figures.cpu.push(((cpuSeconds(bridge.pid) - cpuBefore) / (WATCH_MS / 1000)) * 100);
       const shown = (await page.evaluate('window.__shown')) as [number, number][];
       const sent = sentAt();
       const lags = shown.flatMap(([number, at]) => {
@@ -265,19 +300,23 @@ async function runs(): Promise<LiveFigures> {
   return figures;
 }
 
+/** The ways measured side by side in one run, each with a bridge and a camera of its own. */
+const WAYS: { name: string; way: LiveWay }[] = [
+  { name: 'picture only', way: {} },
+  { name: 'picture and G.711 sound', way: { audio: 'PCMA' } },
+];
+
 export const liveFirstFrame: BenchSection = {
   name: 'live first frame',
   async run() {
-    const f = await runs();
+    const measured: { name: string; f: LiveFigures }[] = [];
+    for (const { name, way } of WAYS) measured.push({ name, f: await runs(way) });
+    const [plain, sound] = measured.map(({ f }) => f);
+    if (!plain || !sound) throw new Error('a way was not measured');
     const ratio = (a: number[], b: number[]) => median(a) / median(b);
     const worst = (a: number[], b: number[]) => Math.max(...a) / median(b);
-    return [
-      'Fake camera on loopback streaming a 640×360, 15 fps H.264 clip (keyframe every second) over',
-      'RTSP/TCP; the bridge restreams it as fragmented MP4 into headless Chromium (Media Source',
-      'Extensions). Lag: time a picture is shown (browser) or decoded (ffmpeg) minus the time the',
-      'camera sent it, the picture told by the number burnt into it; one median per turn of',
-      `${WATCH_MS / 1000} s. Milliseconds.`,
-      '',
+    const percent = (value: number) => value.toFixed(1);
+    const table = (f: LiveFigures) => [
       '| measurement | median | range | runs |',
       '|---|---|---|---|',
       row('reference: ffmpeg direct, low-latency flags → first decoded frame', f.directFirst),
@@ -285,10 +324,23 @@ export const liveFirstFrame: BenchSection = {
       row('bridge: /live request → first MP4 fragment', f.fragments),
       row('reference: ffmpeg direct, decoded picture behind the camera', f.directLag),
       row('browser: shown picture behind the camera', f.browserLag),
+      row('bridge and its restream: CPU while playing, % of one core', f.cpu, percent),
+    ];
+    return [
+      'Fake camera on loopback streaming a 640×360, 15 fps H.264 clip (keyframe every second) over',
+      'RTSP/TCP; the bridge restreams it as fragmented MP4 into headless Chromium (Media Source',
+      'Extensions), one fragment per picture. Lag: time a picture is shown (browser) or decoded',
+      '(ffmpeg) minus the time the camera sent it, the picture told by the number burnt into it;',
+      `one median per turn of ${WATCH_MS / 1000} s. Milliseconds. Each way below has its own bridge`,
+      'and camera, in the same run.',
+      ...measured.flatMap(({ name, f }) => ['', `### ${name}`, '', ...table(f)]),
       '',
-      goal('first frame ÷ ffmpeg direct', ratio(f.times, f.directFirst), '≤', 1.15),
-      goal('lag ÷ ffmpeg direct, median', ratio(f.browserLag, f.directLag), '≤', 1.1),
-      goal('lag ÷ ffmpeg direct, worst turn', worst(f.browserLag, f.directLag), '≤', 1.3),
+      goal('first frame ÷ ffmpeg direct', ratio(plain.times, plain.directFirst), '≤', 1.15),
+      goal('lag ÷ ffmpeg direct, median', ratio(plain.browserLag, plain.directLag), '≤', 1.1),
+      goal('lag ÷ ffmpeg direct, worst turn', worst(plain.browserLag, plain.directLag), '≤', 1.3),
+      `Sound (G.711, encoded to AAC by the restream and played by the page): first frame`,
+      `${Math.round(median(sound.times) - median(plain.times))} ms later (median), CPU`,
+      `${percent(median(sound.cpu) - median(plain.cpu))} points of one core more.`,
     ];
   },
 };

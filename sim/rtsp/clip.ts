@@ -128,7 +128,8 @@ export function parseClip(stream: Buffer, fps: number): H264Clip {
   return { sps, pps, fps, frames: withPicture };
 }
 
-function runFfmpeg(args: string[]): Promise<void> {
+/** Runs ffmpeg to its end; rejects with its last words when it fails. */
+export function runFfmpeg(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(requireMediaTool('ffmpeg'), args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';

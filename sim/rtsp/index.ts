@@ -1,3 +1,4 @@
+export { loadAudio, type AudioCodec, type AudioTrack } from './audio';
 export { RtspAuthenticator, type RtspAuthScheme, type RtspCredentials } from './auth';
 export { liveVideo, liveVideoOf, type LiveVideoOptions } from './camera';
 export {

@@ -1,5 +1,6 @@
 // A small RTSP server for the fake camera: OPTIONS, DESCRIBE, SETUP (TCP interleaved only),
-// PLAY, TEARDOWN and GET_PARAMETER, streaming a looped H.264 clip in real time.
+// PLAY, TEARDOWN and GET_PARAMETER, streaming a looped H.264 clip in real time, and a looped
+// sound beside it when it is given one (listed before or after the video, as cameras differ).
 //
 // Plug it into a camera's RTSP port with `handleConnection(socket)`, or run it alone with
 // `listen()`. Each viewer gets its own timeline starting at a keyframe, so a new viewer sees a
@@ -9,11 +10,15 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import { RtspAuthenticator, type RtspAuthScheme, type RtspCredentials } from './auth';
+import type { AudioTrack } from './audio';
 import type { H264Clip } from './clip';
 import { interleave, packetizePicture, type RtpState } from './rtp';
 
 export interface RtspServerOptions {
   clip: H264Clip;
+  /** A sound track beside the video; `audioFirst` lists it first in the SDP. */
+  audio?: AudioTrack | null;
+  audioFirst?: boolean;
   /** null: no authentication; a function is asked on every request. */
   credentials?: RtspCredentials | null | (() => RtspCredentials | null);
   auth?: RtspAuthScheme;
@@ -30,6 +35,7 @@ interface RtspRequest {
 const RTP_CLOCK = 90000;
 const PAYLOAD_TYPE = 96;
 const TRACK = 'trackID=0';
+const AUDIO_TRACK = 'trackID=1';
 
 function reasonOf(status: number): string {
   const reasons: Record<number, string> = {
@@ -53,6 +59,8 @@ function publicUrl(url: string): string {
 
 export class RtspServer {
   readonly clip: H264Clip;
+  readonly audio: AudioTrack | null;
+  readonly audioFirst: boolean;
   readonly highWaterBytes: number;
   private readonly authenticator: RtspAuthenticator;
   private readonly connections = new Set<RtspConnection>();
@@ -68,6 +76,8 @@ export class RtspServer {
 
   constructor(options: RtspServerOptions) {
     this.clip = options.clip;
+    this.audio = options.audio ?? null;
+    this.audioFirst = options.audioFirst ?? false;
     this.highWaterBytes = options.highWaterBytes ?? 512 * 1024;
     const credentials = options.credentials ?? null;
     const login = typeof credentials === 'function' ? credentials : () => credentials;
@@ -115,8 +125,13 @@ export class RtspServer {
 class RtspConnection {
   private buffer = Buffer.alloc(0);
   private sessionId: string | null = null;
-  private channel = 0;
+  /** Interleaved channels of the tracks the viewer set up; null while it has not. */
+  private channel: number | null = null;
+  private audioChannel: number | null = null;
   private timer: NodeJS.Timeout | null = null;
+  private audioTimer: NodeJS.Timeout | null = null;
+  private audioIndex = 0;
+  private audioStarted = 0;
   private pictureIndex = 0;
   private nextDue = 0;
   private waitingForKey = false;
@@ -126,6 +141,12 @@ class RtspConnection {
     payloadType: PAYLOAD_TYPE,
   };
   private readonly baseTimestamp = randomInt(0, 2 ** 31);
+  private readonly audioRtp: RtpState = {
+    ssrc: randomInt(1, 2 ** 31),
+    seq: randomInt(0, 0xffff),
+    payloadType: 0,
+  };
+  private readonly audioBase = randomInt(0, 2 ** 31);
 
   constructor(
     private readonly server: RtspServer,
@@ -204,21 +225,34 @@ class RtspConnection {
           this.reply(cseq, 461);
           return;
         }
-        this.channel = interleaved ? Number(interleaved[1]) : 0;
+        const channel = interleaved ? Number(interleaved[1]) : 0;
+        const isAudio = this.server.audio !== null && request.url.endsWith(AUDIO_TRACK);
+        if (isAudio) this.audioChannel = channel;
+        else this.channel = channel;
+        const ssrc = (isAudio ? this.audioRtp : this.rtp).ssrc;
         this.sessionId ??= randomBytes(6).toString('hex');
         this.reply(cseq, 200, {
-          Transport: `RTP/AVP/TCP;unicast;interleaved=${this.channel}-${this.channel + 1};ssrc=${this.rtp.ssrc.toString(16).padStart(8, '0')}`,
+          Transport: `RTP/AVP/TCP;unicast;interleaved=${channel}-${channel + 1};ssrc=${ssrc.toString(16).padStart(8, '0')}`,
           Session: `${this.sessionId};timeout=60`,
         });
         return;
       }
       case 'PLAY': {
         if (!this.checkSession(request, cseq)) return;
-        const trackUrl = `${publicUrl(request.url).replace(/\/?$/, '/')}${TRACK}`;
+        const base = publicUrl(request.url).replace(/\/?$/, '/');
+        const info: string[] = [];
+        if (this.channel !== null) {
+          info.push(
+            `url=${base}${TRACK};seq=${this.rtp.seq};rtptime=${this.timestampOf(this.pictureIndex)}`,
+          );
+        }
+        if (this.audioChannel !== null) {
+          info.push(`url=${base}${AUDIO_TRACK};seq=${this.audioRtp.seq};rtptime=${this.audioBase}`);
+        }
         this.reply(cseq, 200, {
           Session: this.sessionId ?? '',
           Range: 'npt=0.000-',
-          'RTP-Info': `url=${trackUrl};seq=${this.rtp.seq};rtptime=${this.timestampOf(this.pictureIndex)}`,
+          'RTP-Info': info.join(','),
         });
         this.start();
         return;
@@ -247,6 +281,22 @@ class RtspConnection {
   private sdp(): string {
     const { sps, pps, fps } = this.server.clip;
     const profile = sps.subarray(1, 4).toString('hex').toUpperCase();
+    const video = [
+      `m=video 0 RTP/AVP ${PAYLOAD_TYPE}`,
+      `a=rtpmap:${PAYLOAD_TYPE} H264/${RTP_CLOCK}`,
+      `a=fmtp:${PAYLOAD_TYPE} packetization-mode=1;profile-level-id=${profile};sprop-parameter-sets=${sps.toString('base64')},${pps.toString('base64')}`,
+      `a=framerate:${fps}`,
+      `a=control:${TRACK}`,
+    ];
+    const sound = this.server.audio;
+    const audio = sound
+      ? [
+          `m=audio 0 RTP/AVP ${sound.payloadType}`,
+          `a=rtpmap:${sound.payloadType} ${sound.rtpmap}`,
+          ...(sound.fmtp ? [`a=fmtp:${sound.payloadType} ${sound.fmtp}`] : []),
+          `a=control:${AUDIO_TRACK}`,
+        ]
+      : [];
     return [
       'v=0',
       `o=- ${Date.now()} 1 IN IP4 0.0.0.0`,
@@ -255,11 +305,7 @@ class RtspConnection {
       't=0 0',
       'a=control:*',
       'a=range:npt=0-',
-      `m=video 0 RTP/AVP ${PAYLOAD_TYPE}`,
-      `a=rtpmap:${PAYLOAD_TYPE} H264/${RTP_CLOCK}`,
-      `a=fmtp:${PAYLOAD_TYPE} packetization-mode=1;profile-level-id=${profile};sprop-parameter-sets=${sps.toString('base64')},${pps.toString('base64')}`,
-      `a=framerate:${fps}`,
-      `a=control:${TRACK}`,
+      ...(this.server.audioFirst ? [...audio, ...video] : [...video, ...audio]),
       '',
     ].join('\r\n');
   }
@@ -284,11 +330,43 @@ class RtspConnection {
     if (this.timer) return;
     this.nextDue = Date.now();
     this.tick();
+    if (this.audioChannel !== null && this.server.audio) {
+      this.audioStarted = Date.now();
+      this.audioIndex = 0;
+      this.audioTick(this.server.audio);
+    }
   }
 
   private stop(): void {
     if (this.timer) clearTimeout(this.timer);
+    if (this.audioTimer) clearTimeout(this.audioTimer);
     this.timer = null;
+    this.audioTimer = null;
+  }
+
+  /** Sends every sound packet due by now, then waits for the next one. */
+  private audioTick(audio: AudioTrack): void {
+    const dueAt = (index: number) =>
+      this.audioStarted + (index * audio.samples * 1000) / audio.clockRate;
+    const now = Date.now();
+    if (now - dueAt(this.audioIndex) > 1000) {
+      this.audioStarted = now - (this.audioIndex * audio.samples * 1000) / audio.clockRate;
+    }
+    while (dueAt(this.audioIndex) <= now) {
+      const payload = audio.payloads[this.audioIndex % audio.payloads.length];
+      const channel = this.audioChannel;
+      if (payload && channel !== null && !this.socket.destroyed && !this.server.frozen) {
+        this.audioRtp.payloadType = audio.payloadType;
+        const stamp = (this.audioBase + this.audioIndex * audio.samples) >>> 0;
+        const [packet] = packetizePicture(this.audioRtp, [payload], stamp, payload.length);
+        if (packet) this.socket.write(interleave(channel, packet));
+      }
+      this.audioIndex += 1;
+    }
+    this.audioTimer = setTimeout(
+      () => this.audioTick(audio),
+      Math.max(0, dueAt(this.audioIndex) - Date.now()),
+    );
   }
 
   private tick(): void {
@@ -307,7 +385,8 @@ class RtspConnection {
   private sendPicture(): void {
     const { frames } = this.server.clip;
     const picture = frames[this.pictureIndex % frames.length];
-    if (!picture || this.socket.destroyed) return;
+    const channel = this.channel;
+    if (!picture || channel === null || this.socket.destroyed) return;
     if (this.server.frozen) {
       this.waitingForKey = true;
       return;
@@ -323,7 +402,7 @@ class RtspConnection {
     this.waitingForKey = false;
     const timestamp = this.timestampOf(this.pictureIndex);
     const packets = packetizePicture(this.rtp, picture.nals, timestamp);
-    this.socket.write(Buffer.concat(packets.map((packet) => interleave(this.channel, packet))));
+    this.socket.write(Buffer.concat(packets.map((packet) => interleave(channel, packet))));
     this.server.sentAt.set(this.pictureIndex % frames.length, Date.now());
   }
 }

@@ -1,6 +1,6 @@
 // The full-page live view of one camera: the picture (pinch to zoom, drag to move, tap to show or
-// hide the controls), and a control bar for full screen, the camera's microphone and its
-// day/night mode. Camera requests and reply rules live in CameraStreamControls.
+// hide the controls), and a control bar for full screen, the camera's microphone, its day/night
+// mode and the view's own sound (muting it asks nothing of the camera). Camera requests and reply rules live in CameraStreamControls.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -67,6 +67,8 @@ export const FULL_SCREEN_LABEL = 'ملء الشاشة';
 export const MIC_ON_LABEL = 'تشغيل الميكروفون';
 export const MIC_OFF_LABEL = 'إيقاف الميكروفون';
 export const LIGHT_MODE_LABEL = 'وضع الإضاءة';
+export const SOUND_MUTE_LABEL = 'كتم الصوت';
+export const SOUND_UNMUTE_LABEL = 'تشغيل الصوت';
 export const PICTURE_LABEL = 'صورة الكاميرا المباشرة';
 export const LOADING_LABEL = 'جار تحميل الصورة';
 export { PLAY_FAILED_TEXT };
@@ -179,6 +181,7 @@ export function CameraStreamVLCCard({ camera, onBack, onEditCamera }: CameraStre
   const [isMic, setIsMic, isMicRef] = useLatest(false);
   const [, setMicVolume] = useLatest(0);
   const [lightMode, setLightMode, lightModeRef] = useLatest('auto');
+  const [muted, setMuted] = useState(false);
   // Read from the camera and kept, though the card shows neither value.
   const speaker = useRef<AudioState>({ on: false, volume: 100 });
   const themeBrightness = useRef<Brightness | null>(null);
@@ -370,6 +373,8 @@ export function CameraStreamVLCCard({ camera, onBack, onEditCamera }: CameraStre
                   style={StyleSheet.absoluteFill}
                   onFirstPicture={onFirstPicture}
                   onError={live.onError}
+                  withSound
+                  muted={muted}
                   handleRef={playerHandle}
                 />
               ) : null}
@@ -430,6 +435,15 @@ export function CameraStreamVLCCard({ camera, onBack, onEditCamera }: CameraStre
           accessibilityLabel={isMic ? MIC_OFF_LABEL : MIC_ON_LABEL}
         >
           <MaterialIcons name={isMic ? 'volume-up' : 'volume-off'} size={20} color="white" />
+        </Pressable>
+        <Pressable
+          style={styles.button}
+          onPress={() => setMuted((now) => !now)}
+          accessibilityRole="button"
+          accessibilityLabel={muted ? SOUND_UNMUTE_LABEL : SOUND_MUTE_LABEL}
+          accessibilityState={{ selected: muted }}
+        >
+          <MaterialIcons name={muted ? 'hearing-disabled' : 'hearing'} size={20} color="white" />
         </Pressable>
         <Pressable
           style={[styles.button, styles.wideButton]}

@@ -18,12 +18,36 @@ function indexOf(haystack: Bytes, needle: Bytes, from = 0): number {
   return -1;
 }
 
-/** "avc1.PPCCLL" from the avcC box of an MP4 init segment, or null until it has arrived. */
+/**
+ * The codec string of an MP4 init segment, or null until its sample entry has arrived:
+ * "avc1.PPCCLL" from a picture's avcC box, "mp4a.40.N" (N the AAC object type) from a sound's
+ * esds box.
+ */
 export function codecOf(bytes: Bytes): string | null {
-  const box = indexOf(bytes, new TextEncoder().encode('avcC') as Bytes);
-  if (box < 0 || box + 8 > bytes.length) return null;
-  const hex = (n: number | undefined) => (n ?? 0).toString(16).padStart(2, '0');
-  return `avc1.${hex(bytes[box + 5])}${hex(bytes[box + 6])}${hex(bytes[box + 7])}`;
+  const avc = indexOf(bytes, new TextEncoder().encode('avcC') as Bytes);
+  if (avc >= 0 && avc + 8 <= bytes.length) {
+    const hex = (n: number | undefined) => (n ?? 0).toString(16).padStart(2, '0');
+    return `avc1.${hex(bytes[avc + 5])}${hex(bytes[avc + 6])}${hex(bytes[avc + 7])}`;
+  }
+  const esds = indexOf(bytes, new TextEncoder().encode('esds') as Bytes);
+  if (esds < 0) return null;
+  // Descriptors: a tag, a length in 7-bit groups, the body. ES (3) holds decoder config (4),
+  // which holds the decoder-specific info (5) whose first five bits are the object type.
+  let at = esds + 8;
+  const descriptor = (tag: number): boolean => {
+    if (bytes[at] !== tag) return false;
+    at += 1;
+    for (let i = 0; i < 4 && ((bytes[at] ?? 0) & 0x80) !== 0; i += 1) at += 1;
+    at += 1;
+    return at < bytes.length;
+  };
+  if (!descriptor(3)) return null;
+  at += 3;
+  if (!descriptor(4)) return null;
+  at += 13;
+  if (!descriptor(5)) return null;
+  const first = bytes[at];
+  return first === undefined ? null : `mp4a.40.${first >> 3 || 2}`;
 }
 
 const HEADER_END = new TextEncoder().encode('\r\n\r\n') as Bytes;

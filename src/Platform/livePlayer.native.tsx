@@ -45,6 +45,7 @@ export function LivePlayer({
   style,
   onFirstPicture,
   onError,
+  muted,
   handleRef,
 }: LivePlayerProps) {
   const player = useRef<LibVlcPlayerViewRef>(null);
@@ -122,6 +123,7 @@ export function LivePlayer({
       source={url}
       options={playerOptions}
       autoplay
+      mute={muted}
       onFirstPlay={(info) => {
         if (watchdog.current) clearTimeout(watchdog.current);
         pictureSize.current = { width: info.width, height: info.height };

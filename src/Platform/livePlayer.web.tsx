@@ -1,9 +1,12 @@
 // Live video in the browser: the bridge's /live restreams the camera as fragmented MP4, which a
-// <video> plays through Media Source Extensions. The stream comes over the bridge's /live-socket:
-// a browser holds only six HTTP connections to the bridge, fewer than a grid has tiles. The player
+// <video> plays through Media Source Extensions. The streams of the page come over one socket of
+// the bridge's /live-socket (liveSocketHub.web.ts): a browser holds only six HTTP connections to
+// the bridge, fewer than a grid has tiles, and opens its WebSockets one at a time past about nine. The player
 // keeps itself near the live edge by playing a little faster while it is behind (a jump would skip
 // pictures the user may be watching for; only a stall of over a second is jumped), and trims what
 // it has shown. When the browser cannot play the camera's codec it switches to the bridge's MJPEG.
+// The camera's sound, when the view wants it, comes as a second stream into an <audio> of its own:
+// the picture never waits for the sound, and a camera without sound plays its picture alone.
 import { createElement, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
@@ -13,6 +16,7 @@ import { bridgeLiveRequest, type LiveFormat } from '../Helper/CameraStreamContro
 import { bridgeFailureKind, type LiveFailureKind } from '../Helper/LiveFailure';
 import { bridgeAccessToken } from './bridgeFetch.web';
 import { codecOf, concatBytes, MultipartJpegReader, type Bytes } from './liveMedia';
+import { LiveSocketHub } from './liveSocketHub.web';
 import type { LiveSnapshotResult } from '../Helper/LiveSnapshot';
 import type { LivePictureSize, LivePlayerProps } from './livePlayerTypes';
 
@@ -41,13 +45,18 @@ interface Callbacks {
   onError: (description: string, kind?: LiveFailureKind) => void;
 }
 
+type Track = 'video' | 'audio';
+
 /** The bridge's live socket at the page's own origin (ws: beside http:). */
 function liveSocketUrl(): string {
   return bridgeEndpoint('/live-socket').replace(/^http/, 'ws');
 }
 
+/** Every player of the page streams over this one socket. */
+const liveSockets = new LiveSocketHub(liveSocketUrl);
+
 class BridgeStream {
-  private socket: WebSocket | null = null;
+  private end: (() => void) | null = null;
   private received = false;
   stopped = false;
 
@@ -55,6 +64,7 @@ class BridgeStream {
     private readonly url: string,
     private readonly format: LiveFormat,
     private readonly onError: (description: string, kind?: LiveFailureKind) => void,
+    private readonly track: Track = 'video',
   ) {}
 
   /** Calls `onChunk` for each piece of the stream; ends with the error face unless stopped. */
@@ -62,36 +72,33 @@ class BridgeStream {
     return new Promise((resolve) => {
       if (this.stopped) return resolve();
       const request = bridgeLiveRequest(this.url, this.format);
-      const socket = new WebSocket(liveSocketUrl());
-      this.socket = socket;
-      socket.binaryType = 'arraybuffer';
+      if (this.track === 'audio') request.path += '&track=audio';
       let refusal: { text: string; kind: LiveFailureKind } | null = null;
-      socket.onopen = () => {
-        // A WebSocket cannot carry the headers a fetch would: the login and the bridge's access
-        // token travel in its first message instead.
-        const { authorization } = request.headers;
-        const token = bridgeAccessToken();
-        socket.send(JSON.stringify({ path: request.path, authorization, token }));
-      };
-      socket.onmessage = (event: MessageEvent<string | ArrayBuffer>) => {
-        if (this.stopped) return;
-        if (typeof event.data === 'string') {
-          const answer = JSON.parse(event.data) as LiveSocketAnswer;
-          if (answer.status !== 200 || answer.error !== undefined) {
+      // A WebSocket cannot carry the headers a fetch would: the login and the bridge's access
+      // token travel in the stream's request message instead.
+      const { authorization } = request.headers;
+      const token = bridgeAccessToken();
+      this.end = liveSockets.start(
+        { path: request.path, authorization, token },
+        {
+          onAnswer: (answer: LiveSocketAnswer) => {
+            if (answer.status === 200 && answer.error === undefined) return;
             const text = answer.text || `${answer.status}`;
-            refusal = { text, kind: bridgeFailureKind(answer.status, answer.error, text) };
-          }
-          return;
-        }
-        this.received = true;
-        if (onChunk(new Uint8Array(event.data)) === 'stop') this.stop();
-      };
-      socket.onclose = () => {
-        // Once video has flowed, a closed stream means the bridge cut a stalled camera off.
-        if (refusal) this.fail(refusal.text, refusal.kind);
-        else this.fail(this.received ? STOPPED_SENDING : 'the bridge ended the live stream');
-        resolve();
-      };
+            refusal = { text, kind: bridgeFailureKind(answer.status ?? 502, answer.error, text) };
+          },
+          onData: (chunk) => {
+            if (this.stopped) return;
+            this.received = true;
+            if (onChunk(chunk) === 'stop') this.stop();
+          },
+          onEnd: () => {
+            // Once video has flowed, an ended stream means the bridge cut a stalled camera off.
+            if (refusal) this.fail(refusal.text, refusal.kind);
+            else this.fail(this.received ? STOPPED_SENDING : 'the bridge ended the live stream');
+            resolve();
+          },
+        },
+      );
     });
   }
 
@@ -103,13 +110,23 @@ class BridgeStream {
 
   stop(): void {
     this.stopped = true;
-    this.socket?.close();
+    this.end?.();
+    this.end = null;
   }
 }
 
-/** Fragmented MP4 into a SourceBuffer, held at the live edge. */
-function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fallback: () => void) {
-  const stream = new BridgeStream(url, 'mp4', callbacks.onError);
+/**
+ * Fragmented MP4 into a SourceBuffer, held at the live edge: the picture into the <video>, or the
+ * sound into an <audio> (whose failures only end the sound).
+ */
+function playMp4(
+  video: HTMLMediaElement,
+  url: string,
+  callbacks: Callbacks,
+  fallback: () => void,
+  track: Track = 'video',
+) {
+  const stream = new BridgeStream(url, 'mp4', callbacks.onError, track);
   const queue: Bytes[] = [];
   let head = new Uint8Array(0);
   let buffer: SourceBuffer | null = null;
@@ -159,7 +176,11 @@ function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fal
   const firstFrame = () => {
     if (shown || stream.stopped) return;
     shown = true;
-    callbacks.onFirstPicture({ width: video.videoWidth, height: video.videoHeight });
+    const picture = video instanceof HTMLVideoElement ? video : null;
+    callbacks.onFirstPicture({
+      width: picture?.videoWidth ?? 0,
+      height: picture?.videoHeight ?? 0,
+    });
   };
 
   // The media source opens while the bridge starts its restream, not after the first bytes.
@@ -175,7 +196,7 @@ function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fal
 
   const open = (codec: string) => {
     codecKnown = true;
-    const type = `video/mp4; codecs="${codec}"`;
+    const type = `${track}/mp4; codecs="${codec}"`;
     if (!source || !MediaSource.isTypeSupported(type)) {
       stream.stop();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
@@ -193,9 +214,11 @@ function playMp4(video: HTMLVideoElement, url: string, callbacks: Callbacks, fal
     });
     video.addEventListener('timeupdate', betweenFragments);
     video.addEventListener('loadeddata', () => {
+      // Sound the browser will not start without a press on the page stays silent.
       void video.play().catch(() => undefined);
-      if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback(firstFrame);
-      else firstFrame();
+      if (video instanceof HTMLVideoElement && 'requestVideoFrameCallback' in video) {
+        video.requestVideoFrameCallback(firstFrame);
+      } else firstFrame();
     });
   };
 
@@ -293,9 +316,18 @@ async function savePicture(
   return { kind: 'saved', width, height };
 }
 
-export function LivePlayer({ url, style, onFirstPicture, onError, handleRef }: LivePlayerProps) {
+export function LivePlayer({
+  url,
+  style,
+  onFirstPicture,
+  onError,
+  handleRef,
+  withSound = false,
+  muted = false,
+}: LivePlayerProps) {
   const video = useRef<HTMLVideoElement>(null);
   const image = useRef<HTMLImageElement>(null);
+  const sound = useRef<HTMLAudioElement>(null);
   useEffect(() => {
     if (!handleRef) return undefined;
     handleRef.current = {
@@ -331,6 +363,22 @@ export function LivePlayer({ url, style, onFirstPicture, onError, handleRef }: L
     };
   }, [url]);
 
+  useEffect(() => {
+    const element = sound.current;
+    if (!withSound || !element) return undefined;
+    const quiet: Callbacks = { onFirstPicture: () => undefined, onError: () => undefined };
+    return playMp4(element, url, quiet, () => undefined, 'audio');
+  }, [url, withSound]);
+
+  useEffect(() => {
+    const element = sound.current;
+    if (!element) return;
+    element.muted = muted;
+    // A press on the sound target is one the browser lets start sound it held back before.
+    if (!muted && element.paused && element.readyState > 0)
+      void element.play().catch(() => undefined);
+  }, [muted]);
+
   return (
     <View style={style}>
       {createElement('video', {
@@ -343,6 +391,7 @@ export function LivePlayer({ url, style, onFirstPicture, onError, handleRef }: L
         style: mediaStyle,
       })}
       {createElement('img', { ref: image, alt: '', style: { ...mediaStyle, display: 'none' } })}
+      {createElement('audio', { ref: sound, 'aria-hidden': true })}
     </View>
   );
 }

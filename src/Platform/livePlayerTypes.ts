@@ -28,6 +28,10 @@ export interface LivePlayerProps {
    * bridge's status); without one the view reads the kind from the description.
    */
   onError: (description: string, kind?: LiveFailureKind) => void;
+  /** Play the camera's sound too (the live view; grid tiles stay silent). */
+  withSound?: boolean;
+  /** Silences what this view plays; the camera itself is not told. */
+  muted?: boolean;
   /** Filled while the player is there, for the view's snapshot target. */
   handleRef?: { current: LivePlayerHandle | null };
 }
