@@ -149,6 +149,25 @@ export async function getCameraInfo(camera: CameraModel): Promise<CameraModel> {
 }
 
 /** Stream information with its three video profiles, or undefined unless all four were read. */
+/**
+ * Only the stream information reply, without the three profile reads: the profile paths a live
+ * tile chooses from are in it, and a grid of many tiles then asks each camera once, not four times.
+ */
+export async function getStreamPaths(camera: CameraLogin): Promise<StreamModel | undefined> {
+  const { user, password } = cameraLogin(camera);
+  try {
+    const info = await apiBaseHelper.getAPICall(
+      cameraUrl(camera, '/config/stream_info.cgi'),
+      user,
+      password,
+    );
+    return info.success && isReplyMap(info.data) ? StreamModel.fromJson(info.data) : undefined;
+  } catch (error) {
+    debug('getStreamPaths failed', errorText(error));
+    return undefined;
+  }
+}
+
 export async function getStreamInfo(camera: CameraLogin): Promise<StreamModel | undefined> {
   const { user, password } = cameraLogin(camera);
   try {
