@@ -124,8 +124,11 @@ export async function getCameraInfo(camera: CameraModel): Promise<CameraModel> {
   }
 }
 
-/** Stream information with its three video profiles, or undefined unless all four were read. */
-export async function getStreamInfo(camera: CameraLogin): Promise<StreamModel | undefined> {
+/**
+ * Only the stream information reply, without the three profile reads: the profile paths a live
+ * tile chooses from are in it, and a grid of many tiles then asks each camera once, not four times.
+ */
+export async function getStreamPaths(camera: CameraLogin): Promise<StreamModel | undefined> {
   const { user, password } = cameraLogin(camera);
   try {
     const info = await apiBaseHelper.getAPICall(
@@ -133,7 +136,19 @@ export async function getStreamInfo(camera: CameraLogin): Promise<StreamModel | 
       user,
       password,
     );
-    if (!info.success || !isReplyMap(info.data)) return undefined;
+    return info.success && isReplyMap(info.data) ? StreamModel.fromJson(info.data) : undefined;
+  } catch (error) {
+    debug('getStreamPaths failed', errorText(error));
+    return undefined;
+  }
+}
+
+/** Stream information with its three video profiles, or undefined unless all four were read. */
+export async function getStreamInfo(camera: CameraLogin): Promise<StreamModel | undefined> {
+  const stream = await getStreamPaths(camera);
+  if (!stream) return undefined;
+  const { user, password } = cameraLogin(camera);
+  try {
     const profiles: VideoProfileModel[] = [];
     for (const profileId of [1, 2, 3]) {
       const reply = await apiBaseHelper.getAPICall(
@@ -147,7 +162,12 @@ export async function getStreamInfo(camera: CameraLogin): Promise<StreamModel | 
     }
     const [first, second, third] = profiles;
     if (profiles.length !== 3 || !first || !second || !third) return undefined;
-    return StreamModel.fromJson(info.data, [first, second, third]);
+    return {
+      ...stream,
+      videoProfileModel1: first,
+      videoProfileModel2: second,
+      videoProfileModel3: third,
+    };
   } catch (error) {
     debug('getStreamInfo failed', errorText(error));
     return undefined;

@@ -106,11 +106,13 @@ describe('tile stream', () => {
         rtspUrl: 'rtsp://admin:pw@cam/live1.sdp',
       });
       expect(await tileStreamFor(record)).toBe('rtsp://admin:pw@cam/live2.sdp');
+      // One request a tile: the profile reads add nothing a tile uses.
+      expect(camera.requests.map((request) => request.path)).toEqual(['/config/stream_info.cgi']);
       camera.addFault({ path: '/config/stream_info.cgi', status: { code: 503, reason: 'Busy' } });
       expect(await tileStreamFor(record)).toBe('rtsp://admin:pw@cam/live1.sdp');
       // A camera slow to answer: the tile does not wait for it.
       camera.clearFaults();
-      camera.addFault({ path: '/config/video.cgi', delayMs: 500 });
+      camera.addFault({ path: '/config/stream_info.cgi', delayMs: 500 });
       expect(await tileStreamFor(record, 100)).toBe('rtsp://admin:pw@cam/live1.sdp');
     } finally {
       await camera.stop();

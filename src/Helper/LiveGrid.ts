@@ -3,7 +3,7 @@
 // main streams would cost the phone's decoder and the network several times over).
 import type { CameraModel } from '../Model/Camera_Model';
 import type { StreamModel } from '../Model/Stream_Model';
-import { getStreamInfo } from './CameraOperations';
+import { getStreamPaths } from './CameraOperations';
 
 /** Narrower than this a tile's picture stops being useful; fewer columns are used instead. */
 export const MIN_TILE_WIDTH = 120;
@@ -76,7 +76,7 @@ export function tileStreamUrl(rtspUrl: string, stream: StreamModel | undefined):
 }
 
 /**
- * A camera slow to tell its stream information (four requests) would keep its tile dark; past
+ * A camera slow to tell its stream information would keep its tile dark; past
  * this the tile plays the first profile rather than wait.
  */
 export const STREAM_INFO_WAIT_MS = 3000;
@@ -93,7 +93,7 @@ export async function tileStreamFor(
     timer = setTimeout(() => resolve(undefined), waitMs);
   });
   try {
-    return tileStreamUrl(rtspUrl, await Promise.race([getStreamInfo(camera), late]));
+    return tileStreamUrl(rtspUrl, await Promise.race([getStreamPaths(camera), late]));
   } finally {
     clearTimeout(timer);
   }
