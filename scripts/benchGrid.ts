@@ -204,7 +204,7 @@ export const liveGrid: BenchSection = {
     return [
       'Fake cameras on loopback, each streaming the 640×360, 15 fps H.264 clip over RTSP/TCP; the',
       'bridge restreams each as fragmented MP4 into headless Chromium on a 412×860 page. A tile asks',
-      'its camera for the stream information first (four HTTP requests) to play the second profile.',
+      'its camera for the stream information first (one HTTP request) to play the second profile.',
       'Milliseconds.',
       '',
       '| measurement | median | range | runs |',
