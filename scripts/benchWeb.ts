@@ -110,7 +110,6 @@ export const webSection: BenchSection = {
     const { ensureWebBuild } = await import('../bridge/webBuild');
     const { startBridge } = await import('../bridge/server');
     const { launchBrowser, ar } = await import('../e2e/harness');
-    const { CAMERA_LIST_TITLE } = await import('../src/Helper/FrameTexts');
     // The list is usable once the store was read: with no camera stored, its empty text shows.
     const { NO_CAMERAS_TEXT } = await import('../src/Helper/CameraListFlow');
 
@@ -143,7 +142,9 @@ export const webSection: BenchSection = {
           await countBytes(page, async () => {
             await page.goto(appBridge.url);
             await page.getByRole('button', { name: ar.SKIP }).click({ timeout: 15_000 });
-            await page.getByText(CAMERA_LIST_TITLE).waitFor({ timeout: 15_000 });
+            // The list's own text, not its title bar: the title shows while the store still
+            // loads its engine, and a visit closed then leaves the engine out of the cache.
+            await page.getByText(NO_CAMERAS_TEXT).waitFor({ timeout: 15_000 });
           }),
         );
         // One tab at a time: the app waits for the first tab to close before it starts.
