@@ -5,13 +5,12 @@
 // then every row, through the real bridge and headless Chromium (where the page holds only six
 // connections to the bridge, so a request that hangs would hold the others up).
 // Runs on its own too: npx tsx scripts/benchClocks.ts
-import { join } from 'node:path';
 
 import { FakeCamera } from '../sim';
 import { startSilentHosts } from '../sim/silentHosts';
 import { readAllClocks, readCameraClock, type ClockCamera } from '../src/Helper/CameraClocks';
 import type { BenchSection } from './bench';
-import { median, runOnItsOwn, tableRow } from './benchTable';
+import { browserHarness, median, runOnItsOwn, tableRow } from './benchTable';
 
 const RUNS = 5;
 const SILENT_RUNS = 3;
@@ -113,17 +112,7 @@ async function pressUntilRows(
 }
 
 async function inBrowser(): Promise<string[]> {
-  // Loaded only here: the bridge must be compiled and the web app built first.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { compileBridge } = require('./start') as { compileBridge: () => void };
-  compileBridge();
-  const root = join(__dirname, '..');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { ensureWebBuild } = require(join(root, 'bridge', 'dist', 'bridge', 'webBuild.js')) as {
-    ensureWebBuild: (r: string, d: string) => Promise<string>;
-  };
-  process.env.VISTREL_WEB_DIR = await ensureWebBuild(root, join(root, 'dist', 'web'));
-  const harness = await import('../e2e/harness');
+  const harness = await browserHarness();
   const { DEMO_HOSTS } = await import('../bridge/cli');
   const { CLOCK_TEXTS } = await import('../src/Helper/CameraClocks');
 

@@ -3,12 +3,11 @@
 // (its own process and the restreams it runs) costs in CPU and memory while 4, 9 and 16 tiles play.
 // Fake cameras with live video on loopback, the real bridge, headless Chromium.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import type { BenchSection } from './bench';
-import { goal, median, tableRow as row } from './benchTable';
+import { browserHarness, goal, median, tableRow as row } from './benchTable';
 
 const RUNS = 5;
 const BLOCK = `127.0.${190 + Math.floor(Math.random() * 50)}`;
@@ -122,17 +121,7 @@ function costRows(tiles: number, cost: Cost): string[] {
 export const liveGrid: BenchSection = {
   name: 'live grid',
   async run() {
-    // Loaded only here: the bridge must be compiled and the web app built first.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { compileBridge } = require('./start') as { compileBridge: () => void };
-    compileBridge();
-    const root = join(__dirname, '..');
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { ensureWebBuild } = require(join(root, 'bridge', 'dist', 'bridge', 'webBuild.js')) as {
-      ensureWebBuild: (r: string, d: string) => Promise<string>;
-    };
-    process.env.VISTREL_WEB_DIR = await ensureWebBuild(root, join(root, 'dist', 'web'));
-    const harness = await import('../e2e/harness');
+    const harness = await browserHarness();
     const { DEMO_HOSTS } = await import('../bridge/cli');
     const { LIVE_GRID_LABEL } = await import('../src/Helper/LiveGrid');
 

@@ -7,7 +7,6 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
-import { join } from 'node:path';
 
 import { CLIENT_HEADER } from '../bridge/protocol';
 import { requireMediaTool } from '../bridge/mediaTools';
@@ -22,7 +21,7 @@ import {
   type AudioCodec,
 } from '../sim/rtsp';
 import type { BenchSection } from './bench';
-import { goal, median, tableRow as row } from './benchTable';
+import { browserHarness, goal, median, tableRow as row } from './benchTable';
 
 const RUNS = 7;
 const HOST = `127.0.${120 + Math.floor(Math.random() * 30)}.${10 + Math.floor(Math.random() * 200)}`;
@@ -205,18 +204,7 @@ interface LiveFigures {
 }
 
 async function runs(way: LiveWay = {}): Promise<LiveFigures> {
-  // Loaded only here: the bridge must be compiled and the web app built first.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { compileBridge } = require('./start') as { compileBridge: () => void };
-  compileBridge();
-  const root = join(__dirname, '..');
-  const webBuild = join(root, 'bridge', 'dist', 'bridge', 'webBuild.js');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { ensureWebBuild } = require(webBuild) as {
-    ensureWebBuild: (r: string, d: string) => Promise<string>;
-  };
-  process.env.VISTREL_WEB_DIR = await ensureWebBuild(root, join(root, 'dist', 'web'));
-  const harness = await import('../e2e/harness');
+  const harness = await browserHarness();
   const { ADD_TEXTS } = await import('../src/Helper/AddCameraFlow');
   const { ADD_CAMERA_LABEL } = await import('../src/Helper/CameraListFlow');
 

@@ -1,4 +1,5 @@
 // The figures every benchmark section reports: medians of interleaved runs, as table rows.
+import { join } from 'node:path';
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -65,4 +66,21 @@ export function goal(
 /** The goals recorded since the last call. */
 export function takeGoals(): Goal[] {
   return goals.splice(0);
+}
+
+/**
+ * The journeys' harness, ready for a benchmark that drives the real page: the bridge compiled and
+ * the web app built (loaded only when asked, since both take a while and need the other first).
+ */
+export async function browserHarness(): Promise<typeof import('../e2e/harness')> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { compileBridge } = require('./start') as { compileBridge: () => void };
+  compileBridge();
+  const root = join(__dirname, '..');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ensureWebBuild } = require(join(root, 'bridge', 'dist', 'bridge', 'webBuild.js')) as {
+    ensureWebBuild: (r: string, d: string) => Promise<string>;
+  };
+  process.env.VISTREL_WEB_DIR = await ensureWebBuild(root, join(root, 'dist', 'web'));
+  return import('../e2e/harness');
 }
