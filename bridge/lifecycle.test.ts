@@ -22,6 +22,8 @@ beforeAll(async () => {
   camera = createServer((socket) => {
     held.add(socket);
     socket.on('close', () => held.delete(socket));
+    // A killed bridge or ffmpeg may leave unread bytes behind, and then its end arrives as a reset.
+    socket.on('error', () => undefined);
     socket.once('data', (chunk: Buffer) => {
       const cseq = /CSeq:\s*(\d+)/i.exec(chunk.toString('latin1'))?.[1] ?? '1';
       socket.write(`RTSP/1.0 200 OK\r\nCSeq: ${cseq}\r\nPublic: DESCRIBE, SETUP, PLAY\r\n\r\n`);
