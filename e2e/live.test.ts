@@ -23,6 +23,7 @@ import {
   freeCameraPorts,
   phonePage,
   startBridgeProcess,
+  startCameras,
   stepShots,
   until,
 } from './harness';
@@ -45,15 +46,7 @@ let camera: FakeCamera;
 // node:test do not wait for one another, so both starts live in one.)
 const journey = bridgeAndBrowser(async () => {
   ports = await freeCameraPorts([HOST, ...DEMO_HOSTS]);
-  camera = new FakeCamera({
-    host: HOST,
-    httpPort: ports.http,
-    rtspPort: ports.rtsp,
-    user: 'admin',
-    password: PASSWORD,
-    rtspHandler: await liveVideo(),
-  });
-  await camera.start();
+  [camera] = (await startCameras([HOST], ports, PASSWORD, await liveVideo())) as [FakeCamera];
   return startBridgeProcess(['--demo-host', HOST, '--max-live', '1'], ports);
 });
 

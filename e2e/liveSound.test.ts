@@ -16,6 +16,7 @@ import {
   freeCameraPorts,
   addCameraByHand,
   startBridgeProcess,
+  startCameras,
   stepShots,
 } from './harness';
 
@@ -30,15 +31,8 @@ let ports: CameraPorts;
 let camera: FakeCamera;
 const journey = bridgeAndBrowser(async () => {
   ports = await freeCameraPorts([HOST, ...DEMO_HOSTS]);
-  camera = new FakeCamera({
-    host: HOST,
-    httpPort: ports.http,
-    rtspPort: ports.rtsp,
-    user: 'admin',
-    password: PASSWORD,
-    rtspHandler: await liveVideo({ audio: 'PCMA', audioFirst: true }),
-  });
-  await camera.start();
+  const sound = await liveVideo({ audio: 'PCMA', audioFirst: true });
+  [camera] = (await startCameras([HOST], ports, PASSWORD, sound)) as [FakeCamera];
   return startBridgeProcess(['--demo-host', HOST], ports);
 });
 

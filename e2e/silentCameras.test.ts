@@ -19,6 +19,7 @@ import {
   LABELS,
   phonePage,
   startBridgeProcess,
+  startCameras,
   stepShots,
 } from './harness';
 
@@ -34,17 +35,7 @@ let cameras: FakeCamera[] = [];
 let silent: SilentHosts | undefined;
 const journey = bridgeAndBrowser(async () => {
   ports = await freeCameraPorts([...HOSTS, ...DEMO_HOSTS]);
-  cameras = HOSTS.map(
-    (host) =>
-      new FakeCamera({
-        host,
-        httpPort: ports.http,
-        rtspPort: ports.rtsp,
-        user: 'admin',
-        password: PASSWORD,
-      }),
-  );
-  await Promise.all(cameras.map((camera) => camera.start()));
+  cameras = await startCameras(HOSTS, ports, PASSWORD);
   return startBridgeProcess(
     HOSTS.flatMap((host) => ['--demo-host', host]),
     ports,
