@@ -29,6 +29,22 @@ eachWithFaultCamera((started, camera) => {
 });
 
 describe('adding, editing and deleting from the list', () => {
+  /** From an empty list, the add form filled for "Front door" with a wrong password, and sent. */
+  async function addFrontDoorFromEmptyList(user: string) {
+    const app = await renderWithApp({ route: '/home' });
+    // The empty list has said so before the add starts, so its text cannot come last.
+    await settle(() => expect(fixture.snackbars).toEqual(['لا يوجد لديك كاميرات مضافة']));
+    fireEvent.press(await screen.findByRole('button', { name: ADD_CAMERA_LABEL }));
+    await fillForm({
+      [AR.NAME_LBL]: 'Front door',
+      [ADD_TEXTS.addressLabel]: up.address,
+      [ADD_TEXTS.userLabel]: user,
+      [AR.PASSHINT_LBL]: 'wrong',
+    });
+    fireEvent.press(screen.getByRole('button', { name: AR.ADD_LBL }));
+    return app;
+  }
+
   async function fillForm(values: Record<string, string>) {
     for (const [label, value] of Object.entries(values)) {
       fireEvent.changeText(await screen.findByLabelText(label), value);
@@ -37,17 +53,7 @@ describe('adding, editing and deleting from the list', () => {
 
   test('a refused login is reported and the camera is stored anyway, user in lower case', async () => {
     jest.useFakeTimers();
-    const app = await renderWithApp({ route: '/home' });
-    // The empty list has said so before the add starts, so its text cannot come last.
-    await settle(() => expect(fixture.snackbars).toEqual(['لا يوجد لديك كاميرات مضافة']));
-    fireEvent.press(await screen.findByRole('button', { name: ADD_CAMERA_LABEL }));
-    await fillForm({
-      [AR.NAME_LBL]: 'Front door',
-      [ADD_TEXTS.addressLabel]: up.address,
-      [ADD_TEXTS.userLabel]: 'ADMIN',
-      [AR.PASSHINT_LBL]: 'wrong',
-    });
-    fireEvent.press(screen.getByRole('button', { name: AR.ADD_LBL }));
+    const app = await addFrontDoorFromEmptyList('ADMIN');
 
     await settle(() =>
       expect(fixture.snackbars).toContain(
@@ -72,16 +78,7 @@ describe('adding, editing and deleting from the list', () => {
 
   test('an add form left before its four seconds are over opens no list', async () => {
     jest.useFakeTimers();
-    const app = await renderWithApp({ route: '/home' });
-    await settle(() => expect(fixture.snackbars).toEqual(['لا يوجد لديك كاميرات مضافة']));
-    fireEvent.press(await screen.findByRole('button', { name: ADD_CAMERA_LABEL }));
-    await fillForm({
-      [AR.NAME_LBL]: 'Front door',
-      [ADD_TEXTS.addressLabel]: up.address,
-      [ADD_TEXTS.userLabel]: 'admin',
-      [AR.PASSHINT_LBL]: 'wrong',
-    });
-    fireEvent.press(screen.getByRole('button', { name: AR.ADD_LBL }));
+    const app = await addFrontDoorFromEmptyList('admin');
     await settle(async () => expect(await db.getCamerasList()).toHaveLength(1));
 
     await act(async () => app.navigationRef.goBack());
